@@ -43,7 +43,13 @@ export class FakeHost {
   }
 
   /** Makes `method` answer with an error envelope. */
-  fail(channel: string, method: string, code: string, message: string | null = null, details: unknown = null): this {
+  fail(
+    channel: string,
+    method: string,
+    code: string,
+    message: string | null = null,
+    details: unknown = null,
+  ): this {
     return this.on(channel, method, () => {
       throw new PlatformException(code, message, details);
     });
@@ -65,7 +71,10 @@ export class FakeHost {
 
   /** Calls a method-call handler that the app installed on `channel`; resolves to its result. */
   async invokeApp(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const reply = await this.hostMessenger.send(channel, this.codec.encodeMethodCall({ method, arguments: args }));
+    const reply = await this.hostMessenger.send(
+      channel,
+      this.codec.encodeMethodCall({ method, arguments: args }),
+    );
     if (reply === null) throw new Error(`The app has no handler on ${channel}`);
     return this.codec.decodeEnvelope(reply);
   }
