@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EventStream, reconnectDelaysMs, signedOutCloseCode } from "./event-stream";
+import { FakeSockets } from "./testing/fakes";
+
+describe("EventStream", () => {
+  let sockets: FakeSockets;
+  let events: Record<string, unknown>[];
+  let connected: number;
+  let stream: EventStream;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sockets = new FakeSockets();
+    events = [];
+    connected = 0;
+    stream = new EventStream(sockets.open, {
+      onEvent: (event) => events.push(event),
+      onConnected: () => connected++,
+      onDisconnected: () => {},
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("reconnects with growing delays and starts over after a connection opened", () => {
+    stream.start("ws://127.0.0.1/events");
+    for (const delay of reconnectDelaysMs.slice(0, 3)) {
+      const count = sockets.opened.length;
+      sockets.last!.handlers.onClose();
+      vi.advanceTimersByTime(delay - 1);
+      expect(sockets.opened).toHaveLength(count);
+      vi.advanceTimersByTime(1);
+      expect(sockets.opened).toHaveLength(count + 1);
+    }
+    sockets.last!.handlers.onOpen();
+    expect(connected).toBe(1);
+    sockets.last!.handlers.onClose();
+    vi.advanceTimersByTime(reconnectDelaysMs[0]);
+    expect(sockets.opened).toHaveLength(5);
+  });
+
+  it("passes on typed JSON object frames only", () => {
+    stream.start("ws://127.0.0.1/events");
+    for (const frame of ['{"type":"chats"}', "{}", "[1]", "garbage", '{"type":7}']) {
+      sockets.last!.handlers.onMessage(frame);
+    }
+    expect(events).toEqual([{ type: "chats" }]);
+  });
+
+  it("after stop, neither reconnects nor hears the old socket", () => {
+    stream.start("ws://127.0.0.1/events");
+    const old = sockets.last!;
+    stream.stop();
+    expect(old.closed).toBe(true);
+    old.handlers.onMessage('{"type":"chats"}');
+    old.handlers.onClose();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(events).toEqual([]);
+  });
+
+  it("does not reconnect a device the server signed out", () => {
+    stream.start("ws://127.0.0.1/events");
+    sockets.last!.handlers.onClose(signedOutCloseCode);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(stream.running).toBe(false);
+  });
+
+  it("a socket that fails at once is retried", () => {
+    const failing = new EventStream(
+      (url, handlers) => {
+        const socket = sockets.open(url, handlers);
+        handlers.onClose();
+        return socket;
+      },
+      { onEvent: () => {}, onConnected: () => {}, onDisconnected: () => {} },
+    );
+    failing.start("ws://127.0.0.1/events");
+    vi.advanceTimersByTime(reconnectDelaysMs[0]);
+    expect(sockets.opened).toHaveLength(2);
+    failing.stop();
+  });
+});

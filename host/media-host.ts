@@ -1,0 +1,68 @@
+import { MethodChannel } from "../src/platform/channels";
+import { MissingPluginException, PlatformException } from "../src/platform/exceptions";
+import type { BinaryMessenger } from "../src/platform/messenger";
+import type { VoiceDevice } from "./ports";
+
+export const voiceChannel = "dev.kivro/voice";
+export const videoChannel = "dev.kivro/video";
+
+/** Clips the stand-in itself records: base64 audio in a data: URL. Anything else is never played. */
+const playableClip = /^data:audio\/[\w.+-]+(;[\w.+-]+=[\w.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/;
+
+function notImplemented(method: string, channel: string): never {
+  throw new PlatformException("not_implemented", `${method} on ${channel} is not available in the browser`);
+}
+
+async function attempt<T>(code: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    throw new PlatformException(code, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * "dev.kivro/voice" on the browser's recorder and player (or "not_implemented" without one), and
+ * "dev.kivro/video", which has no browser implementation yet: the call video view needs media
+ * that the stand-in's calls do not carry.
+ */
+export function installMediaHost(messenger: BinaryMessenger, voice: VoiceDevice | null): () => void {
+  const voiceHost = new MethodChannel(voiceChannel, undefined, messenger);
+  voiceHost.setMethodCallHandler(async ({ method, arguments: args }) => {
+    if (voice === null) notImplemented(method, voiceChannel);
+    switch (method) {
+      case "begin":
+        await attempt("microphone_unavailable", () => voice.begin());
+        return true;
+      case "finish": {
+        const clip = await attempt("recording_failed", () => voice.finish());
+        return JSON.stringify({ data: clip.data, durationMs: Math.round(clip.durationMs) });
+      }
+      case "cancel":
+        await attempt("recording_failed", () => voice.cancel());
+        return true;
+      case "play": {
+        const data = args instanceof Map ? args.get("data") : null;
+        if (typeof data !== "string" || !playableClip.test(data)) {
+          throw new PlatformException("bad_args", "The clip is not a recording this host can play");
+        }
+        await attempt("playback_failed", () => voice.play(data));
+        return true;
+      }
+      case "stop":
+        await attempt("playback_failed", () => voice.stop());
+        return true;
+      default:
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${voiceChannel}`,
+        );
+    }
+  });
+  const videoHost = new MethodChannel(videoChannel, undefined, messenger);
+  videoHost.setMethodCallHandler(({ method }) => notImplemented(method, videoChannel));
+  return () => {
+    voiceHost.setMethodCallHandler(null);
+    videoHost.setMethodCallHandler(null);
+  };
+}
