@@ -35,3 +35,10 @@ function strictDate(text: string): Date {
   if (date === null) throw new FormatError(invalid);
   return date;
 }
+
+/** A request's date as the page shows it: the phone's local day, "dd.MM.yyyy". */
+export function requestDateText(date: Date): string {
+  const day = String(date.getDate()).padStart(2, "0");
+  const month = String(date.getMonth() + 1).padStart(2, "0");
+  return `${day}.${month}.${String(date.getFullYear()).padStart(4, "0")}`;
+}

@@ -465,6 +465,10 @@ const accountTable: readonly Pair[] = [
   ["Оставить", "Keep invitation"],
   ["Да, отозвать", "Revoke invitation"],
   ["Не удалось изменить приглашения. Проверьте список.", "Could not update invitations. Check the list."],
+  [
+    "Не удалось скопировать ссылку. Выделите её и скопируйте вручную.",
+    "Could not copy the link. Select it and copy it by hand.",
+  ],
 ];
 
 /** Headings and paragraphs of the privacy policy. */

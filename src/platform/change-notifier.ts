@@ -28,10 +28,11 @@ export class ChangeNotifier {
   notifyListeners(): void {
     if (this.disposedFlag) return;
     this.version++;
-    // A listener may remove itself (or others) while we iterate.
+    // A listener may remove itself (or others) while we iterate: iterate a copy, and skip
+    // any listener removed meanwhile so it never hears of a change after unsubscribing.
     for (const listener of [...this.listeners]) {
       if (this.disposedFlag) return;
-      listener();
+      if (this.listeners.includes(listener)) listener();
     }
   }
 

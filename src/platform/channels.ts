@@ -19,9 +19,14 @@ export class MethodChannel {
    * and with `PlatformException` for an error envelope.
    */
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
-    const reply = await this.messenger.send(this.name, this.codec.encodeMethodCall({ method, arguments: args }));
+    const reply = await this.messenger.send(
+      this.name,
+      this.codec.encodeMethodCall({ method, arguments: args }),
+    );
     if (reply === null) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     return this.codec.decodeEnvelope(reply) as T | null;
   }

@@ -9,16 +9,29 @@ const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 const littleEndian = true;
 
+const noBytes = new Uint8Array(0);
+const noView = new DataView(noBytes.buffer);
+const spareLimit = 1 << 20;
+// Allocating a backing store costs more than writing a typical message, so one is reused:
+// a buffer takes the spare when it starts and hands it back from `done()`.
+let spare: Uint8Array | null = new Uint8Array(4096);
+
 /** A growable output buffer; alignment is counted from the start of the whole message. */
 export class WriteBuffer {
-  private bytes = new Uint8Array(64);
-  private view = new DataView(this.bytes.buffer);
+  private bytes: Uint8Array;
+  private view: DataView;
   private length = 0;
+
+  constructor() {
+    this.bytes = spare ?? new Uint8Array(256);
+    spare = null;
+    this.view = new DataView(this.bytes.buffer);
+  }
 
   private reserve(extra: number): void {
     const needed = this.length + extra;
     if (needed <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
+    let size = Math.max(this.bytes.length * 2, 256);
     while (size < needed) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.bytes.subarray(0, this.length));
@@ -75,15 +88,47 @@ export class WriteBuffer {
 
   /** Writes UTF-8 text preceded by its byte size. */
   putSizedText(text: string, writeSize: (size: number) => void): void {
-    if (text.length < 128 && isAscii(text)) {
-      writeSize(text.length);
-      this.reserve(text.length);
-      for (let i = 0; i < text.length; i++) this.bytes[this.length++] = text.charCodeAt(i);
+    if (text.length > 1024) {
+      const encoded = utf8Encoder.encode(text);
+      writeSize(encoded.length);
+      this.putBytes(encoded);
       return;
     }
-    const encoded = utf8Encoder.encode(text);
-    writeSize(encoded.length);
-    this.putBytes(encoded);
+    // Short texts are encoded here: the platform encoder's per-call cost dominates for them.
+    const size = utf8Length(text);
+    writeSize(size);
+    this.reserve(size);
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let i = 0; i < text.length; i++) {
+      let code = text.charCodeAt(i);
+      if (code < 0x80) {
+        bytes[at++] = code;
+        continue;
+      }
+      if (code < 0x800) {
+        bytes[at++] = 0xc0 | (code >> 6);
+        bytes[at++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      if (code >= 0xd800 && code <= 0xdfff) {
+        const next = text.charCodeAt(i + 1);
+        if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          bytes[at++] = 0xf0 | (code >> 18);
+          bytes[at++] = 0x80 | ((code >> 12) & 0x3f);
+          bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
+          bytes[at++] = 0x80 | (code & 0x3f);
+          continue;
+        }
+        code = 0xfffd; // a lone surrogate, as the platform encoder writes it
+      }
+      bytes[at++] = 0xe0 | (code >> 12);
+      bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
+      bytes[at++] = 0x80 | (code & 0x3f);
+    }
+    this.length = at;
   }
 
   alignTo(alignment: number): void {
@@ -95,14 +140,87 @@ export class WriteBuffer {
     this.length += pad;
   }
 
+  /** The bytes written; the buffer is spent afterwards. */
   done(): Uint8Array {
-    return this.bytes.slice(0, this.length);
+    const result = this.bytes.slice(0, this.length);
+    if (this.bytes.length <= spareLimit) spare = this.bytes;
+    this.bytes = noBytes;
+    this.view = noView;
+    this.length = 0;
+    return result;
   }
 }
 
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
-  return true;
+/** The UTF-8 size of `text`, lone surrogates counting as U+FFFD. */
+function utf8Length(text: string): number {
+  let size = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      size += 1;
+    } else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      size += 2; // four bytes for the pair's two units
+      i++;
+    } else {
+      size += 2;
+    }
+  }
+  return size;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/**
+ * Strict UTF-8 decoding of a short run of bytes (the platform decoder's per-call cost dominates
+ * for them); null for anything the strict platform decoder would refuse.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  const units: number[] = [];
+  let i = start;
+  while (i < end) {
+    const first = bytes[i]!;
+    if (first < 0x80) {
+      units.push(first);
+      i++;
+      continue;
+    }
+    let need: number;
+    let code: number;
+    let min: number;
+    if (first >= 0xc2 && first <= 0xdf) {
+      need = 1;
+      code = first & 0x1f;
+      min = 0x80;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      need = 2;
+      code = first & 0x0f;
+      min = 0x800;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      need = 3;
+      code = first & 0x07;
+      min = 0x10000;
+    } else {
+      return null;
+    }
+    if (i + need >= end) return null;
+    for (let k = 1; k <= need; k++) {
+      const next = bytes[i + k]!;
+      if ((next & 0xc0) !== 0x80) return null;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return null;
+    if (code >= 0x10000) {
+      code -= 0x10000;
+      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+    } else {
+      units.push(code);
+    }
+    i += need + 1;
+  }
+  return String.fromCharCode(...units);
 }
 
 /** A reader over one whole message; every read checks the bytes that remain. */
@@ -186,18 +304,10 @@ export class ReadBuffer {
     this.need(count);
     const start = this.position;
     this.position += count;
-    if (count < 64) {
-      let ascii = true;
-      let text = "";
-      for (let i = start; i < start + count; i++) {
-        const byte = this.data[i]!;
-        if (byte > 0x7f) {
-          ascii = false;
-          break;
-        }
-        text += String.fromCharCode(byte);
-      }
-      if (ascii) return text;
+    if (count <= 256) {
+      const text = decodeShortUtf8(this.data, start, start + count);
+      if (text === null) throw new FormatError("Message corrupted");
+      return text;
     }
     try {
       return utf8Decoder.decode(this.data.subarray(start, start + count));
@@ -217,7 +327,7 @@ export class ReadBuffer {
   }
 }
 
-const enum Type {
+enum Type {
   Null = 0,
   True = 1,
   False = 2,
@@ -495,7 +605,12 @@ export class StandardMethodCodec {
     return buffer.done();
   }
 
-  encodeErrorEnvelope(code: string, message?: string | null, details?: unknown, stacktrace?: string): Uint8Array {
+  encodeErrorEnvelope(
+    code: string,
+    message?: string | null,
+    details?: unknown,
+    stacktrace?: string,
+  ): Uint8Array {
     const buffer = new WriteBuffer();
     buffer.putUint8(1);
     this.messageCodec.writeValue(buffer, code);

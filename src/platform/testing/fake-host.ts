@@ -13,6 +13,17 @@ export interface RecordedCall {
 
 export type Answer = (args: unknown, call: RecordedCall) => unknown;
 
+export interface RecordedMessage {
+  channel: string;
+  /** The decoded message (null for a message without payload). */
+  message: unknown;
+  /** The bytes exactly as they crossed the messenger. */
+  bytes: Uint8Array | null;
+}
+
+/** Answers a raw message: the reply value, which the channel's codec encodes. */
+export type MessageAnswer = (message: unknown, received: RecordedMessage) => unknown;
+
 /**
  * The host side of an in-memory messenger pair for tests: per-channel, per-method answers,
  * every call recorded. An answer may throw `PlatformException` to reply with an error envelope.
@@ -21,6 +32,8 @@ export class FakeHost {
   readonly messenger: BinaryMessenger;
   readonly hostMessenger: BinaryMessenger;
   readonly calls: RecordedCall[] = [];
+  /** Messages received on raw message channels (`onMessage`, `onRawMessage`). */
+  readonly messages: RecordedMessage[] = [];
   private readonly answers = new Map<string, Map<string, Answer>>();
   private readonly codec = new StandardMethodCodec();
 
@@ -63,6 +76,40 @@ export class FakeHost {
     } else {
       this.answers.get(channel)?.delete(method);
     }
+  }
+
+  /**
+   * Answers raw messages on `channel` with `codec`: the answer's result is the reply value
+   * (null replies with no bytes, as when no handler answered).
+   */
+  onMessage(channel: string, codec: StandardMessageCodec, answer: MessageAnswer): this {
+    this.hostMessenger.setMessageHandler(channel, async (bytes) => {
+      const received: RecordedMessage = { channel, message: codec.decodeMessage(bytes), bytes };
+      this.messages.push(received);
+      return codec.encodeMessage(await answer(received.message, received));
+    });
+    return this;
+  }
+
+  /** Answers raw messages on `channel` with exactly the bytes `answer` gives. */
+  onRawMessage(
+    channel: string,
+    answer: (bytes: Uint8Array | null) => Uint8Array | null | Promise<Uint8Array | null>,
+  ): this {
+    this.hostMessenger.setMessageHandler(channel, (bytes) => {
+      this.messages.push({ channel, message: undefined, bytes });
+      return answer(bytes);
+    });
+    return this;
+  }
+
+  messagesOf(channel: string): RecordedMessage[] {
+    return this.messages.filter((m) => m.channel === channel);
+  }
+
+  /** Sends raw bytes to the app on `channel`; resolves to the app's reply bytes. */
+  sendAppBytes(channel: string, bytes: Uint8Array | null): Promise<Uint8Array | null> {
+    return this.hostMessenger.send(channel, bytes);
   }
 
   callsOf(channel: string, method?: string): RecordedCall[] {

@@ -1,0 +1,80 @@
+// The development server: `npx tsx server/main.ts [--port N] [--data DIR | --memory]`.
+import { parseArgs } from "node:util";
+import { createServer, DEFAULT_REVIEW_CODE, DEFAULT_REVIEW_PIN } from "./server";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+const { values } = (() => {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: "string" },
+        data: { type: "string" },
+        memory: { type: "boolean", default: false },
+        help: { type: "boolean", short: "h", default: false },
+      },
+      strict: true,
+    });
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+})();
+
+if (values.help) {
+  console.log("Usage: tsx server/main.ts [--port N] [--data DIR | --memory]\nSee docs/dev-server.md.");
+  process.exit(0);
+}
+
+const portText = values.port ?? process.env.PORT ?? "8080";
+const port = Number(portText);
+if (!/^\d+$/.test(portText) || port > 65535) fail(`Not a port: ${portText}`);
+if (values.memory && values.data) fail("Choose either --data or --memory.");
+
+const env = process.env;
+let server: ReturnType<typeof createServer>;
+try {
+  server = createServer({
+    memory: values.memory,
+    dataDir: values.data ?? env.KIVRO_DATA ?? ".kivro-dev",
+    reviewPin: env.KIVRO_REVIEW_PIN,
+    reviewCode: env.KIVRO_REVIEW_CODE,
+  });
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
+const { url, firstInvitationPage } = await server
+  .listen(port)
+  .catch((error: unknown) =>
+    fail(`Could not listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`),
+  );
+console.log(
+  `KIVRO development server on ${url}/ (${values.memory ? "in memory" : `data in ${values.data ?? env.KIVRO_DATA ?? ".kivro-dev"}`})`,
+);
+if (firstInvitationPage) {
+  console.log(`Empty database: open ${firstInvitationPage} to register the administrator.`);
+}
+// Only the built-in development values are shown; values set by hand stay private.
+if (!env.KIVRO_REVIEW_PIN)
+  console.log(`Review PIN for +7090807: ${DEFAULT_REVIEW_PIN} (set KIVRO_REVIEW_PIN to change)`);
+if (!env.KIVRO_REVIEW_CODE)
+  console.log(`Review code for +7090808: ${DEFAULT_REVIEW_CODE} (set KIVRO_REVIEW_CODE to change)`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log("Stopping…");
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

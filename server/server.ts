@@ -1,0 +1,344 @@
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { resolve } from "node:path";
+import { WebSocketServer } from "ws";
+import { AccessApi, isInternationalPhone } from "./access-api";
+import { Accounts, type Device } from "./accounts";
+import { type CallRequest, Calls } from "./calls";
+import { type Caller, chatMethods } from "./chat-methods";
+import { Chats, previewText } from "./chats";
+import { type Clock, systemClock } from "./clock";
+import { openDatabase } from "./database";
+import { EventHub } from "./events";
+import { HttpError, isObject, type JsonObject, readJson, sendError, sendJson } from "./http";
+import { Invitations } from "./invitations";
+import { Presence } from "./presence";
+import { SmsSink } from "./sms";
+import { serveStatic } from "./static-files";
+
+export const DEFAULT_REVIEW_PIN = "0807";
+export const DEFAULT_REVIEW_CODE = "kivro-review-access-code-0808";
+const REVIEW_PIN = /^[0-9]{4}$/;
+const REVIEW_CODE = /^[A-Za-z0-9_-]{20,128}$/;
+
+const ACCESS_BODY_LIMIT = 16 * 1024;
+const HOST_BODY_LIMIT = 12 * 1024 * 1024;
+/** Host names under which the loopback server is reached; others are refused for the /dev/ pages. */
+const LOOPBACK_HOSTS = /^(?:127\.0\.0\.1|localhost|\[::1\]|10\.0\.2\.2)(?::\d+)?$/;
+
+export interface ServerOptions {
+  /** Keep everything in memory (tests, throw-away trials). */
+  memory?: boolean;
+  /** The folder of the SQLite database; default ".kivro-dev". */
+  dataDir?: string;
+  /** The built app; default "dist". */
+  distDir?: string;
+  clock?: Clock;
+  reviewPin?: string;
+  reviewCode?: string;
+  /** Console lines: the SMS texts and internal errors. */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  /** Binds to 127.0.0.1 only; port 0 picks a free one. */
+  /** On an empty database the first listen also creates an administrator invitation and gives its page. */
+  listen(port: number): Promise<{ port: number; url: string; firstInvitationPage: string | null }>;
+  close(): Promise<void>;
+  readonly url: string;
+  /** Whether an account has an open event socket (for diagnostics and tests). */
+  isConnected(accountId: string): boolean;
+}
+
+const hostError = (status: number, code: string, message: string) => new HttpError(status, code, message);
+const unauthorized = () => hostError(401, "unauthorized", "Sign in again");
+const invalidHostBody = () => hostError(400, "http_400", "The body must be UTF-8 JSON");
+
+function bearer(request: IncomingMessage): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+function nullableText(body: JsonObject, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw hostError(400, "http_400", `"${key}" must be a text or null`);
+  return value;
+}
+
+export function createServer(options: ServerOptions = {}): DevServer {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const reviewPin = options.reviewPin ?? DEFAULT_REVIEW_PIN;
+  const reviewCode = options.reviewCode ?? DEFAULT_REVIEW_CODE;
+  if (!REVIEW_PIN.test(reviewPin)) throw new Error("The review PIN must be exactly 4 digits");
+  if (!REVIEW_CODE.test(reviewCode)) {
+    throw new Error("The review code must be 20 to 128 letters, digits, underscores or hyphens");
+  }
+  const distDir = resolve(options.distDir ?? "dist");
+  const db = openDatabase(options.memory ? null : resolve(options.dataDir ?? ".kivro-dev"));
+
+  const accounts = new Accounts(db, clock);
+  const invitations = new Invitations(db, clock);
+  const sms = new SmsSink(log);
+  const presence = new Presence(db, clock);
+  // The hub and the call machine need each other; the hub only calls back once sockets exist.
+  let calls: Calls | null = null;
+  const hub = new EventHub((accountId) => calls?.connectionChanged(accountId));
+  const callsMachine = new Calls(
+    db,
+    clock,
+    accounts,
+    (accountId) => hub.isConnected(accountId),
+    (accountIds) =>
+      hub.sendEach(accountIds, (id) => ({ type: "snapshot", snapshot: callsMachine.snapshot(id) })),
+  );
+  calls = callsMachine;
+  const chats: Chats = new Chats(db, clock, accounts, {
+    messageSent(chatId, message, senderId) {
+      const others = chats.memberIds(chatId).filter((id) => id !== senderId);
+      hub.sendEach(others, (id) => ({
+        type: "message",
+        chatId,
+        chatTitle: chats.titleFor(id, chatId),
+        senderName: message.senderName,
+        text: previewText(message.kind as "text" | "photo" | "voice", String(message.text)),
+        seq: message.seq,
+        messageId: message.id,
+        muted: chats.isMuted(id, chatId),
+      }));
+    },
+    chatsChanged(accountIds) {
+      hub.sendEach(accountIds, () => ({ type: "chats" }));
+    },
+  });
+  const contactsChanged = () => {
+    callsMachine.contactsChanged();
+    hub.sendEach(accounts.allIds(), () => ({ type: "chats" }));
+  };
+  const access = new AccessApi(
+    db,
+    clock,
+    accounts,
+    invitations,
+    sms,
+    { pin: reviewPin, code: reviewCode },
+    () => contactsChanged(),
+  );
+  const methods = chatMethods({
+    accounts,
+    chats,
+    calls: callsMachine,
+    presence,
+    invitations,
+    profileChanged: contactsChanged,
+  });
+
+  const authenticate = (request: IncomingMessage): Caller => {
+    const device = accounts.deviceByToken(bearer(request));
+    const account = device ? accounts.byId(device.accountId) : null;
+    if (!device || !account) throw unauthorized();
+    return { device, account };
+  };
+
+  async function handleAccess(request: IncomingMessage, response: ServerResponse, operation: string) {
+    if (request.method !== "POST") throw hostError(405, "method_not_allowed", "Use POST");
+    const body = await readJson(request, ACCESS_BODY_LIMIT, () =>
+      hostError(400, "invalid_request", "The body must be UTF-8 JSON"),
+    );
+    let reply: JsonObject;
+    if (operation === "challenges") {
+      const length = request.headers["x-kivro-sms-code-length"];
+      reply = access.challenges(body, typeof length === "string" ? length : undefined);
+    } else if (operation === "verify") {
+      reply = access.verify(body);
+    } else if (operation === "approval-login") {
+      reply = access.approvalLogin(body);
+    } else {
+      throw hostError(404, "not_found", "No such operation");
+    }
+    sendJson(response, 200, reply);
+  }
+
+  async function handleHost(request: IncomingMessage, response: ServerResponse, path: string) {
+    if (path === "/host/v1/calls/snapshot") {
+      if (request.method !== "GET") throw hostError(405, "method_not_allowed", "Use GET");
+      const caller = authenticate(request);
+      sendJson(response, 200, callsMachine.snapshot(caller.account.id));
+      return;
+    }
+    if (path === "/host/v1/events")
+      throw hostError(426, "upgrade_required", "Open this address as a WebSocket");
+    if (request.method !== "POST") throw hostError(405, "method_not_allowed", "Use POST");
+    if (path === "/host/v1/enroll") {
+      const body = await readJson(request, ACCESS_BODY_LIMIT, invalidHostBody);
+      const ticket = isObject(body) ? body.ticket : undefined;
+      const accountId = typeof ticket === "string" ? accounts.redeemTicket(ticket) : null;
+      if (!accountId || !isObject(body))
+        throw hostError(400, "ticket_invalid", "The ticket is unknown, used or expired");
+      const platform =
+        typeof body.platform === "string" && body.platform.trim() ? body.platform.trim() : "web";
+      const name = typeof body.deviceName === "string" ? body.deviceName.trim() : "";
+      const { token } = accounts.enrollDevice(accountId, platform.slice(0, 32), name.slice(0, 100));
+      sendJson(response, 200, { deviceToken: token, accountId });
+      return;
+    }
+    const caller = authenticate(request);
+    const body = await readJson(request, HOST_BODY_LIMIT, invalidHostBody);
+    if (!isObject(body)) throw hostError(400, "http_400", "The body must be a JSON object");
+    if (path === "/host/v1/logout") {
+      accounts.revokeDevice(caller.device.id);
+      hub.closeDevice(caller.device.id);
+      sendJson(response, 200, {});
+      return;
+    }
+    if (path === "/host/v1/calls/command") {
+      const command = body.command;
+      if (typeof command !== "string") throw hostError(400, "http_400", '"command" must be a text');
+      const callRequest: CallRequest = {
+        command,
+        value: nullableText(body, "value"),
+        operationId: nullableText(body, "operationId"),
+        callId: nullableText(body, "callId"),
+        videoRequestId: nullableText(body, "videoRequestId"),
+      };
+      sendJson(
+        response,
+        200,
+        callsMachine.command({ id: caller.device.id, accountId: caller.account.id }, callRequest),
+      );
+      return;
+    }
+    const chatMethod = /^\/host\/v1\/chat\/([A-Za-z]+)$/.exec(path)?.[1];
+    const method = chatMethod && Object.hasOwn(methods, chatMethod) ? methods[chatMethod] : undefined;
+    if (!method) throw hostError(404, "unknown_method", "No such chat method");
+    sendJson(response, 200, method(caller, body));
+  }
+
+  async function handleDev(request: IncomingMessage, response: ServerResponse, url: URL) {
+    // The codes shown here must not be readable by a page that points a host name of its own at loopback.
+    if (!LOOPBACK_HOSTS.test(request.headers.host ?? "")) throw hostError(403, "forbidden", "Loopback only");
+    if (url.pathname === "/dev/sms" && request.method === "GET") {
+      const phone = url.searchParams.get("phone") ?? "";
+      const last = sms.lastTo(phone);
+      if (!last) throw hostError(404, "not_found", "No SMS was sent to that number");
+      sendJson(response, 200, last);
+      return;
+    }
+    if (request.method !== "POST") throw hostError(404, "not_found", "No such page");
+    const body = await readJson(request, ACCESS_BODY_LIMIT, () =>
+      hostError(400, "invalid_request", "Bad JSON"),
+    );
+    const args = isObject(body) ? body : {};
+    if (url.pathname === "/dev/invitations") {
+      const { code } = invitations.create(args.admin === true, null);
+      sendJson(response, 200, { code, link: `kivro://invite/${code}` });
+      return;
+    }
+    if (url.pathname === "/dev/approvals") {
+      const phone = typeof args.phone === "string" ? args.phone : "";
+      if (!isInternationalPhone(phone))
+        throw hostError(400, "invalid_request", '"phone" must be like +79123456789');
+      const name = typeof args.name === "string" ? args.name.slice(0, 80) : undefined;
+      const { expiresAt } = access.approve(phone, name);
+      sendJson(response, 200, { phone, expiresAt: new Date(expiresAt).toISOString() });
+      return;
+    }
+    throw hostError(404, "not_found", "No such page");
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse) {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
+    try {
+      if (path.startsWith("/v1/beta/")) await handleAccess(request, response, path.slice("/v1/beta/".length));
+      else if (path.startsWith("/host/v1/")) await handleHost(request, response, path);
+      else if (path.startsWith("/dev/")) await handleDev(request, response, url);
+      else await serveStatic(distDir, request, response, path);
+    } catch (error) {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(response, error);
+        return;
+      }
+      log(
+        `Internal error on ${request.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      sendJson(response, 500, { code: "internal", message: "Internal server error" });
+    }
+  }
+
+  const http = createHttpServer((request, response) => {
+    void handle(request, response);
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  http.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    let device: Device | null = null;
+    if (url.pathname === "/host/v1/events") {
+      try {
+        device = accounts.deviceByToken(url.searchParams.get("token"));
+      } catch {
+        device = null;
+      }
+    }
+    if (!device) {
+      socket.end(
+        `HTTP/1.1 ${url.pathname === "/host/v1/events" ? "401 Unauthorized" : "404 Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    const signedIn = device;
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      hub.attach(
+        ws,
+        { id: signedIn.id, accountId: signedIn.accountId },
+        {
+          type: "snapshot",
+          snapshot: callsMachine.snapshot(signedIn.accountId),
+        },
+      );
+    });
+  });
+
+  let url = "";
+  let closed = false;
+  return {
+    get url() {
+      return url;
+    },
+    isConnected: (accountId) => hub.isConnected(accountId),
+    listen(port: number) {
+      return new Promise((resolveListen, reject) => {
+        http.once("error", reject);
+        http.listen(port, "127.0.0.1", () => {
+          http.off("error", reject);
+          const actual = (http.address() as AddressInfo).port;
+          url = `http://127.0.0.1:${actual}`;
+          let firstInvitationPage: string | null = null;
+          if (accounts.count() === 0 && invitations.count() === 0) {
+            const { code } = invitations.create(true, null);
+            firstInvitationPage = `${url}/?link=kivro://invite/${code}`;
+          }
+          resolveListen({ port: actual, url, firstInvitationPage });
+        });
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      callsMachine.close();
+      await new Promise<void>((done) => sockets.close(() => done()));
+      await new Promise<void>((done) => {
+        http.close(() => done());
+        http.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

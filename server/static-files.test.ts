@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TestServer } from "./testing/harness";
+
+let dir: string;
+let t: TestServer;
+
+/** A raw request, so that the path reaches the server exactly as written. */
+function raw(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+  const { port } = new URL(t.base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, method }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, type: String(response.headers["content-type"]), body }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "kivro-static-"));
+  const dist = join(dir, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1)");
+  writeFileSync(join(dist, "assets", "mark.png"), "png");
+  writeFileSync(join(dir, "secret.txt"), "secret");
+  symlinkSync(join(dir, "secret.txt"), join(dist, "assets", "link.txt"));
+  t = await new TestServer({ distDir: dist }).start();
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("static files", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/?link=kivro://invite/abc", "text/html; charset=utf-8", "<!doctype html><title>app</title>"],
+    ["/assets/app-1a2b.js", "text/javascript; charset=utf-8", "console.log(1)"],
+    ["/assets/mark.png", "image/png", "png"],
+  ])("serves %s as %s", async (path, type, body) => {
+    expect(await raw(path)).toEqual({ status: 200, type, body });
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/assets/../../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets%2f..%2f..%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/assets/link.txt",
+    "/assets/%00.js",
+    "/%E0%A4%A",
+    "/missing.js",
+    "/assets",
+  ])("does not serve %s", async (path) => {
+    const reply = await raw(path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain("secret");
+  });
+
+  it("explains a missing build instead of failing", async () => {
+    const unbuilt = await new TestServer({ distDir: join(dir, "nowhere") }).start();
+    try {
+      const { port } = new URL(unbuilt.base);
+      const response = await fetch(`http://127.0.0.1:${port}/`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain("npm run build");
+    } finally {
+      await unbuilt.close();
+    }
+  });
+});

@@ -1,0 +1,587 @@
+import CallIcon from "@mui/icons-material/Call";
+import CallEndIcon from "@mui/icons-material/CallEnd";
+import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import ContactPhoneIcon from "@mui/icons-material/ContactPhone";
+import DevicesIcon from "@mui/icons-material/Devices";
+import EditSquareIcon from "@mui/icons-material/EditSquare";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PeopleIcon from "@mui/icons-material/People";
+import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
+import PhoneIcon from "@mui/icons-material/Phone";
+import PhoneMissedIcon from "@mui/icons-material/PhoneMissed";
+import PrivacyTipIcon from "@mui/icons-material/PrivacyTip";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import SettingsIcon from "@mui/icons-material/Settings";
+import SupportAgentIcon from "@mui/icons-material/SupportAgent";
+import TuneIcon from "@mui/icons-material/Tune";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect } from "react";
+import { ProfileEntry } from "../account/profile-page";
+import markUrl from "../assets/kivro_mark.png";
+import type { Contact } from "../calls/calls-model";
+import { PeerAvatar, PersonAvatar } from "../chat/chat-avatar";
+import type { ChatService } from "../chat/chat-service";
+import type { PendingTextStore } from "../chat/pending-text";
+import { SearchBox } from "../chat/search-box";
+import { ChatNotificationSettings } from "../device/chat-notification-settings";
+import { KivroLanguageTile } from "../locale/language-picker";
+import { useTr } from "../locale/locale-scope";
+import { useAppLifecycle } from "../ui/app-lifecycle";
+import { useController, useListenable } from "../ui/hooks";
+import { imageCache } from "../ui/image-cache";
+import { KivroColors, SectionTitle } from "../ui/kivro-theme";
+import { TonalIconButton } from "../ui/m3-components";
+import { useTextScale } from "../ui/text-scale";
+import { useUi } from "../ui/ui-port";
+import { buildLabel, defaultServerAddress, productWebsite } from "./build-settings";
+import { HomeController, type HomePages, type HomeTab, homeTabs } from "./home-controller";
+import { SignedOutBody } from "./home-onboarding";
+import { brandBarHeight, callStatus } from "./home-status";
+
+export interface KivroHomeProps {
+  readonly inviteCode: string | null;
+  readonly pendingTexts: PendingTextStore;
+  readonly chatService: ChatService;
+  readonly pages?: HomePages;
+  /** A controller made by the caller (tests). */
+  readonly controller?: HomeController;
+}
+
+const tabTitles: Record<HomeTab, string> = {
+  chats: "Чаты",
+  calls: "Звонки",
+  contacts: "Контакты",
+  settings: "Настройки",
+};
+
+/** The root page: the call screen during a call, otherwise the brand bar, a body and the tabs. */
+export function KivroHome({
+  inviteCode,
+  pendingTexts,
+  chatService,
+  pages,
+  controller: given,
+}: KivroHomeProps) {
+  const ui = useUi();
+  const lifecycle = useAppLifecycle();
+  const home = useController(
+    () =>
+      given ??
+      new HomeController({
+        chatService,
+        pendingTexts,
+        ui,
+        lifecycle,
+        serverAddress: defaultServerAddress(),
+        projectUrl: productWebsite,
+        inviteCode,
+        clearImages: () => imageCache.clear(),
+        afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+        ...(pages === undefined ? {} : { pages }),
+      }),
+  );
+  useEffect(() => home.start(), [home]);
+  useEffect(() => home.setInviteCode(inviteCode), [home, inviteCode]);
+  useListenable(home);
+  useListenable(home.model);
+
+  const snapshot = home.model.snapshot;
+  if (home.model.inCall && snapshot?.accountId != null) return <CallPlaceholder home={home} />;
+  return <HomeScreen home={home} />;
+}
+
+function HomeScreen({ home }: { home: HomeController }) {
+  const tr = useTr();
+  const signedIn = home.signedInView;
+  const model = home.model;
+  let body: ReactNode;
+  if (!home.initialized || model.loggingOut) {
+    body = (
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (model.snapshot?.accountId == null) {
+    body = <SignedOutBody home={home} />;
+  } else {
+    body = <TabBody home={home} />;
+  }
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: "background.default" }}>
+      <BrandBar home={home} large={signedIn} />
+      {model.error === null ? null : (
+        <Box
+          role="alert"
+          data-testid="home-error"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            px: 2,
+            py: 0.5,
+            bgcolor: "error.container",
+            color: "error.onContainer",
+          }}
+        >
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            {tr(model.error)}
+          </Typography>
+          <Tooltip title={tr("Повторить")}>
+            <IconButton aria-label={tr("Повторить")} onClick={() => void model.refresh()} color="inherit">
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {body}
+      </Box>
+      {signedIn ? <Navigation home={home} /> : null}
+    </Box>
+  );
+}
+
+function BrandBar({ home, large }: { home: HomeController; large: boolean }) {
+  const tr = useTr();
+  const theme = useTheme();
+  const scale = useTextScale();
+  const onChats = large && home.tab === "chats";
+  const dark = theme.palette.mode === "dark";
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        flexShrink: 0,
+        bgcolor: "background.default",
+        color: "text.primary",
+        minHeight: large ? `${brandBarHeight(scale)}px` : 56,
+        pl: large ? "18px" : 2,
+        pr: "12px",
+      }}
+    >
+      <Box
+        component="img"
+        src={markUrl}
+        alt=""
+        aria-hidden
+        sx={{
+          width: large ? 44 : 32,
+          height: large ? 44 : 32,
+          borderRadius: large ? "12px" : "9px",
+          mr: "11px",
+          flexShrink: 0,
+        }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{
+            fontWeight: 800,
+            letterSpacing: "0.15px",
+            color: dark ? "text.primary" : "#0A1934",
+            fontSize: large ? 22 : theme.typography.h6.fontSize,
+            lineHeight: 1.2,
+          }}
+        >
+          KIVRO
+        </Typography>
+        {onChats ? (
+          <Typography
+            variant="caption"
+            sx={{
+              color: "text.secondary",
+              fontWeight: 400,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {tr("Звонки · Сообщения · Близкие")}
+          </Typography>
+        ) : null}
+      </Box>
+      {onChats ? (
+        <>
+          <Tooltip title={tr("Поиск по чатам")}>
+            <TonalIconButton
+              aria-label={tr("Поиск по чатам")}
+              onClick={() => home.chatSearchFocus.requestFocus()}
+            >
+              <SearchIcon sx={{ fontSize: 23 }} />
+            </TonalIconButton>
+          </Tooltip>
+          <Box sx={{ width: 6 }} />
+          <Tooltip title={tr("Новая беседа")}>
+            <TonalIconButton
+              aria-label={tr("Новая беседа")}
+              sx={{ borderRadius: "15px" }}
+              onClick={() => void home.compose()}
+            >
+              <EditSquareIcon sx={{ fontSize: 23 }} />
+            </TonalIconButton>
+          </Tooltip>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+const tabIcons: Record<HomeTab, (selected: boolean) => ReactNode> = {
+  chats: (selected) =>
+    selected ? <ChatBubbleIcon sx={{ fontSize: 22 }} /> : <ChatBubbleOutlineIcon sx={{ fontSize: 22 }} />,
+  calls: () => <PhoneIcon sx={{ fontSize: 22 }} />,
+  contacts: () => <PeopleIcon sx={{ fontSize: 22 }} />,
+  settings: () => <SettingsIcon sx={{ fontSize: 22 }} />,
+};
+
+function Navigation({ home }: { home: HomeController }) {
+  const tr = useTr();
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  return (
+    <Box
+      component="nav"
+      data-testid="home-navigation"
+      sx={{
+        display: "flex",
+        flexShrink: 0,
+        bgcolor: KivroColors.navigationSurface(theme),
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        px: "max(14px, env(safe-area-inset-left), env(safe-area-inset-right))",
+        pt: "5px",
+        pb: "max(5px, env(safe-area-inset-bottom))",
+        gap: 0.5,
+      }}
+    >
+      {homeTabs.map((tab) => {
+        const selected = home.tab === tab;
+        return (
+          <Box
+            key={tab}
+            component="button"
+            type="button"
+            data-testid={tabTitles[tab]}
+            aria-pressed={selected}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => home.selectTab(tab)}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 50,
+              border: 0,
+              cursor: "pointer",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              borderRadius: "16px",
+              font: "inherit",
+              bgcolor: selected ? (dark ? "secondary.container" : "#D7E8FF") : "transparent",
+              color: selected ? "primary.main" : "text.secondary",
+            }}
+          >
+            {tabIcons[tab](selected)}
+            <Box sx={{ height: 3 }} />
+            <Typography
+              component="span"
+              sx={{ fontSize: 11, textAlign: "center", fontWeight: selected ? 700 : 500, lineHeight: 1.2 }}
+            >
+              {tr(tabTitles[tab])}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function TabBody({ home }: { home: HomeController }) {
+  switch (home.tab) {
+    case "chats":
+      return <ChatsTab home={home} />;
+    case "calls":
+      return <CallsTab home={home} />;
+    case "contacts":
+      return <ContactsTab home={home} />;
+    case "settings":
+      return <SettingsTab home={home} />;
+  }
+}
+
+const tabInsets = { pt: 0, pb: "20px", px: "15px" };
+
+/** The chat list's place; the list itself mounts here once it exists in this build. */
+function ChatsTab({ home }: { home: HomeController }) {
+  return <Box key={home.accountId ?? ""} data-testid="chats-tab" sx={tabInsets} />;
+}
+
+function contactName(contact: Contact): string {
+  return typeof contact.name === "string" ? contact.name : "";
+}
+
+function contactId(contact: Contact): string {
+  return typeof contact.id === "string" ? contact.id : "";
+}
+
+function CallsTab({ home }: { home: HomeController }) {
+  const tr = useTr();
+  const snapshot = home.model.snapshot;
+  const busy = home.model.busy;
+  return (
+    <Box sx={tabInsets} data-testid="calls-tab">
+      <SectionTitle text="Звонки" />
+      <List disablePadding>
+        {snapshot?.state === "ended" ? (
+          <ListItem data-testid="last-call">
+            <ListItemIcon>
+              <PhoneMissedIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr(callStatus(snapshot))} />
+          </ListItem>
+        ) : null}
+        {home.contacts.map((contact) => {
+          const name = contactName(contact);
+          const id = contactId(contact);
+          return (
+            <ListItem
+              key={id}
+              secondaryAction={
+                <Box sx={{ display: "flex", gap: 1 }}>
+                  <Tooltip title={tr("Позвонить {name}", { name })}>
+                    <span>
+                      <TonalIconButton
+                        aria-label={tr("Позвонить {name}", { name })}
+                        disabled={busy}
+                        onClick={() => home.call(id)}
+                      >
+                        <CallIcon />
+                      </TonalIconButton>
+                    </span>
+                  </Tooltip>
+                  <Tooltip title={tr("Видеозвонок: {name}", { name })}>
+                    <span>
+                      <TonalIconButton
+                        aria-label={tr("Видеозвонок: {name}", { name })}
+                        disabled={busy}
+                        onClick={() => home.call(id, { video: true })}
+                      >
+                        <VideocamIcon />
+                      </TonalIconButton>
+                    </span>
+                  </Tooltip>
+                </Box>
+              }
+            >
+              <ListItemIcon>
+                <PersonAvatar name={name} radius={22} />
+              </ListItemIcon>
+              <ListItemText primary={name} />
+            </ListItem>
+          );
+        })}
+      </List>
+      <Divider />
+      <Box data-testid="call-history" />
+    </Box>
+  );
+}
+
+function ContactsTab({ home }: { home: HomeController }) {
+  const tr = useTr();
+  useListenable(home.contactSearch);
+  const query = home.contactSearch.text.trim().toLowerCase();
+  const matches = home.contacts.filter((contact) => contactName(contact).toLowerCase().includes(query));
+  return (
+    <Box sx={tabInsets} data-testid="contacts-tab">
+      <SectionTitle text="Контакты" />
+      <List disablePadding>
+        <ListItemButton onClick={() => void home.openPhoneContacts()} data-testid="phone-contacts-row">
+          <ListItemIcon>
+            <ContactPhoneIcon />
+          </ListItemIcon>
+          <ListItemText primary={tr("Контакты телефона")} />
+          <ChevronRightIcon />
+        </ListItemButton>
+      </List>
+      <SearchBox controller={home.contactSearch} hint="Поиск в Кивро" testId="contact-search" />
+      <Box sx={{ height: 8 }} />
+      <List disablePadding>
+        {matches.map((contact) => {
+          const name = contactName(contact);
+          const id = contactId(contact);
+          return (
+            <ListItem
+              key={id}
+              disablePadding
+              secondaryAction={
+                <Tooltip title={tr("Позвонить {name}", { name })}>
+                  <IconButton aria-label={tr("Позвонить {name}", { name })} onClick={() => home.call(id)}>
+                    <CallIcon />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemButton onClick={() => void home.direct(contact)} data-testid={`contact-${id}`}>
+                <ListItemIcon>
+                  <PeerAvatar name={name} peerId={id} presence={home.presence} radius={22} />
+                </ListItemIcon>
+                <ListItemText primary={name} />
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
+      </List>
+      {matches.length === 0 ? (
+        <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 2 }}>
+          {tr("Контактов не найдено")}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+function SettingsRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  disabled,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  const tr = useTr();
+  return (
+    <ListItemButton onClick={onClick} disabled={disabled === true} data-testid={testId}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={tr(title)} secondary={subtitle === undefined ? undefined : tr(subtitle)} />
+    </ListItemButton>
+  );
+}
+
+function SettingsTab({ home }: { home: HomeController }) {
+  const tr = useTr();
+  const pages = home.pages;
+  return (
+    <Box sx={tabInsets} data-testid="settings-tab">
+      <SectionTitle text="Настройки" />
+      <List disablePadding>
+        <ProfileEntry key={home.accountId ?? ""} profile={home.profile} fallbackName={home.ownName} />
+        <ListItemButton
+          onClick={() => void home.confirmLogout()}
+          disabled={home.model.busy}
+          sx={{ px: 0 }}
+          data-testid="logout-row"
+        >
+          <ListItemIcon>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText primary={tr("Выйти из аккаунта")} />
+        </ListItemButton>
+        <Divider />
+        <KivroLanguageTile />
+        <SettingsRow
+          icon={<DevicesIcon />}
+          title="Мои устройства"
+          testId="devices-row"
+          {...(pages.devices === undefined ? {} : { onClick: () => void home.openDevices() })}
+        />
+        <SettingsRow
+          icon={<TuneIcon />}
+          title="Настройка телефона"
+          subtitle="Микрофон, камера, контакты и уведомления"
+          testId="phone-setup-row"
+          onClick={() => void home.openPhoneSetup()}
+        />
+        <SettingsRow
+          icon={<PrivacyTipIcon />}
+          title="Политика конфиденциальности"
+          testId="privacy-row"
+          onClick={() => void home.openPrivacyPolicy()}
+        />
+        <SettingsRow
+          icon={<SupportAgentIcon />}
+          title="Поддержка"
+          testId="support-row"
+          onClick={() => void home.openProjectPage()}
+        />
+        <SettingsRow
+          icon={<PersonRemoveIcon />}
+          title="Удаление аккаунта"
+          testId="account-deletion-row"
+          onClick={() => void home.openAccountDeletion()}
+        />
+        <ChatNotificationSettings />
+        <ListItem data-testid="build-row">
+          <ListItemText
+            primary={tr("Сборка")}
+            secondary={buildLabel}
+            slotProps={{ secondary: { sx: { userSelect: "text" } } }}
+          />
+        </ListItem>
+      </List>
+    </Box>
+  );
+}
+
+/** The call screen's place until the call screen exists in this build: the status and the end button. */
+function CallPlaceholder({ home }: { home: HomeController }) {
+  const tr = useTr();
+  const model = home.model;
+  const snapshot = model.snapshot;
+  return (
+    <Box
+      data-testid="call-screen"
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+        bgcolor: "#142E54",
+        color: "#fff",
+      }}
+    >
+      <Typography variant="h5" data-testid="call-status">
+        {tr(callStatus(snapshot))}
+      </Typography>
+      <Button
+        variant="contained"
+        color="error"
+        startIcon={<CallEndIcon />}
+        disabled={model.busy}
+        data-testid="call-end"
+        onClick={() => void model.command(model.endCommand, null, { callContext: snapshot })}
+      >
+        {tr(model.endLabel)}
+      </Button>
+    </Box>
+  );
+}

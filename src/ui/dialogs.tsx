@@ -1,0 +1,85 @@
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import type { NavigatorState, RouteContent, RouteHandle } from "./navigator-state";
+import { useUiText } from "./ui-text";
+
+export interface DialogOptions {
+  /** A name for tests and logs. */
+  readonly name?: string;
+  /** Whether a tap outside closes the dialog. Default true; back and Escape still ask its guards. */
+  readonly barrierDismissible?: boolean;
+  readonly fullWidth?: boolean;
+  readonly fullScreen?: boolean;
+}
+
+export interface SheetOptions {
+  readonly name?: string;
+  /** Whether a tap above the sheet closes it. Default true. */
+  readonly barrierDismissible?: boolean;
+}
+
+/**
+ * Shows a dialog (MUI `Dialog`) on `navigator`. The content closes it with `route.pop(value)`;
+ * resolves with that value, or `undefined` when dismissed (barrier, back, Escape, `popToRoot`).
+ */
+export function showDialog<T>(
+  navigator: NavigatorState,
+  content: RouteContent<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return navigator.push(content, "dialog", options);
+}
+
+/** Shows a modal bottom sheet (MUI `Drawer anchor="bottom"`); resolves like `showDialog`. */
+export function showSheet<T>(
+  navigator: NavigatorState,
+  content: RouteContent<T>,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return navigator.push(content, "sheet", options);
+}
+
+/** A yes/no question. Texts are source texts, translated when shown. */
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly text?: string;
+  /** The dismissive button; answers no. */
+  readonly cancelLabel: string;
+  /** The filled button; answers yes. */
+  readonly confirmLabel: string;
+  readonly name?: string;
+}
+
+/** The body of a confirmation dialog; closes its route with true or false. */
+export function ConfirmDialog({ options, route }: { options: ConfirmOptions; route: RouteHandle<boolean> }) {
+  const translate = useUiText();
+  return (
+    <>
+      <DialogTitle>{translate(options.title)}</DialogTitle>
+      {options.text === undefined ? null : (
+        <DialogContent>
+          <DialogContentText>{translate(options.text)}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => route.pop(false)}>{translate(options.cancelLabel)}</Button>
+        <Button variant="contained" onClick={() => route.pop(true)}>
+          {translate(options.confirmLabel)}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks a yes/no question; anything but the confirm button counts as no. */
+export async function confirm(navigator: NavigatorState, options: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    navigator,
+    (route) => <ConfirmDialog options={options} route={route} />,
+    options.name === undefined ? {} : { name: options.name },
+  );
+  return answer === true;
+}
