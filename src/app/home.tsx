@@ -40,6 +40,7 @@ import type { ChatService } from "../chat/chat-service";
 import type { PendingTextStore } from "../chat/pending-text";
 import { SearchBox } from "../chat/search-box";
 import { ChatNotificationSettings } from "../device/chat-notification-settings";
+import { PrepareAndroidCallsTile } from "../device/prepare-android-calls";
 import { KivroLanguageTile } from "../locale/language-picker";
 import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
@@ -538,6 +539,7 @@ function SettingsTab({ home }: { home: HomeController }) {
           onClick={() => void home.openAccountDeletion()}
         />
         <ChatNotificationSettings />
+        <PrepareAndroidCallsTile />
         <ListItem data-testid="build-row">
           <ListItemText
             primary={tr("Сборка")}
