@@ -32,6 +32,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
+import { AdminInvitationEntry } from "../account/admin-invitations";
 import { ProfileEntry } from "../account/profile-page";
 import markUrl from "../assets/kivro_mark.png";
 import type { Contact } from "../calls/calls-model";
@@ -538,6 +539,7 @@ function SettingsTab({ home }: { home: HomeController }) {
           testId="account-deletion-row"
           onClick={() => void home.openAccountDeletion()}
         />
+        <AdminInvitationEntry key={home.accountId ?? ""} chatService={home.chatService} />
         <ChatNotificationSettings />
         <PrepareAndroidCallsTile />
         <ListItem data-testid="build-row">

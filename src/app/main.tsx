@@ -1,8 +1,8 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { type ReactNode, useMemo } from "react";
+import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { InviteLinkHost } from "../account/invite-link-host";
-import { InviteLinks } from "../account/invite-links";
+import { InviteLinks, type LinkSource } from "../account/invite-links";
 import { ChatService } from "../chat/chat-service";
 import { PendingTextStore } from "../chat/pending-text";
 import { KivroLocale, type LanguageCode } from "../locale/app-locale";
@@ -16,12 +16,19 @@ import { homePages } from "./home-pages";
 
 export type ThemeMode = "light" | "dark" | "system";
 
+export interface MainOptions {
+  /** Where invitation links come from; the page address by default. */
+  readonly links?: LinkSource;
+  /** Whether the browser's back button drives the page stack (a phone shell routes its own). */
+  readonly browserBack?: boolean;
+}
+
 /** Starts the application in the page's root element. */
-export function main(): void {
+export function main(options: MainOptions = {}): void {
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element");
-  InviteLinks.instance.start();
-  createRoot(element).render(<KivroApp themeMode="light" />);
+  InviteLinks.instance.start(options.links);
+  createRoot(element).render(<KivroApp themeMode="light" browserBack={options.browserBack ?? true} />);
 }
 
 const chatService = new ChatService();
@@ -45,13 +52,23 @@ function prefersDark(): boolean {
 }
 
 /** The language host around the application, whose one root page is the invitation-link host. */
-export function KivroApp({ themeMode }: { themeMode: ThemeMode }): ReactNode {
+export function KivroApp({ themeMode, browserBack = true }: { themeMode: ThemeMode; browserBack?: boolean }) {
   return (
-    <KivroLocaleHost builder={(language) => <Application language={language} themeMode={themeMode} />} />
+    <KivroLocaleHost
+      builder={(language) => (
+        <Application language={language} themeMode={themeMode} browserBack={browserBack} />
+      )}
+    />
   );
 }
 
-function Application({ language, themeMode }: { language: LanguageCode; themeMode: ThemeMode }) {
+interface ApplicationProps {
+  readonly language: LanguageCode;
+  readonly themeMode: ThemeMode;
+  readonly browserBack: boolean;
+}
+
+function Application({ language, themeMode, browserBack }: ApplicationProps) {
   const dark = themeMode === "dark" || (themeMode === "system" && prefersDark());
   const theme = themeFor(dark ? "dark" : "light", language);
   const translate = useMemo(() => {
@@ -63,7 +80,7 @@ function Application({ language, themeMode }: { language: LanguageCode; themeMod
     document.title = "KIVRO";
   }
   return (
-    <KivroRoot theme={theme} translate={translate}>
+    <KivroRoot theme={theme} translate={translate} browserBack={browserBack}>
       <InviteLinkHost
         builder={(inviteCode) => (
           <KivroHome
