@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { FormatError } from "../platform/codec";
-import { AccountDeletionRequest } from "./account-deletion-request";
+import { AccountDeletionRequest, requestDateText } from "./account-deletion-request";
 
 const valid = { id: "R-17", requestedAt: "2024-01-31T22:30:00Z", status: "pending" };
 
@@ -30,5 +30,25 @@ describe("AccountDeletionRequest.fromJson", () => {
     expect(() => AccountDeletionRequest.fromJson(json)).toThrow(
       expect.objectContaining({ constructor: FormatError, message: "Invalid account deletion request" }),
     );
+  });
+});
+
+describe("requestDateText", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    // POSIX zone names count the offset the other way round: Etc/GMT-3 is three hours ahead of UTC.
+    ["Etc/GMT-3", "2024-01-31T22:30:00Z", "01.02.2024"],
+    ["UTC", "2024-01-31T22:30:00Z", "31.01.2024"],
+    ["Etc/GMT+5", "2025-01-01T03:00:00Z", "31.12.2024"],
+    ["Etc/GMT+5", "2024-03-05T09:00:00", "05.03.2024"],
+  ])("in %s shows %s as %s", (timeZone, text, expected) => {
+    process.env.TZ = timeZone;
+    const request = AccountDeletionRequest.fromJson({ ...valid, requestedAt: text });
+    expect(requestDateText(request.requestedAt)).toBe(expected);
   });
 });

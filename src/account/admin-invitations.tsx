@@ -19,7 +19,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import type { ChatService } from "../chat/chat-service";
-import { useKivroLanguage, useTr } from "../locale/locale-scope";
+import { useTr } from "../locale/locale-scope";
 import { copyText } from "../platform/clipboard";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
@@ -67,8 +67,6 @@ export function AdminInvitationEntry({ chatService }: AdminInvitationsProps): Re
 }
 
 // The toolkit's own label of a page's back button.
-const backLabel = { ru: "Назад", en: "Back" } as const;
-
 const copyFailedText = "Не удалось скопировать ссылку. Выделите её и скопируйте вручную.";
 
 /** The new invitation's link, selectable, with a copy button; the link is shown only this once. */
@@ -164,7 +162,6 @@ function InvitationRow({
 /** "Приглашения": the invitations, created and revoked here by administrators. */
 export function InvitationsPage({ chatService }: AdminInvitationsProps): ReactNode {
   const tr = useTr();
-  const language = useKivroLanguage();
   const route = useRoute();
   const ui = useUi();
   const controller = useController(
@@ -217,7 +214,7 @@ export function InvitationsPage({ chatService }: AdminInvitationsProps): ReactNo
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label={backLabel[language]} onClick={() => route.maybePop()}>
+          <IconButton edge="start" aria-label={tr("Назад")} onClick={() => route.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

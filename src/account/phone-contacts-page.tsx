@@ -15,7 +15,7 @@ import { type ReactNode, useEffect } from "react";
 import { SearchBox } from "../chat/search-box";
 import { type LifecycleValue, reportUnexpected } from "../device/phone-setup-controller";
 import { PhoneSetupService } from "../device/phone-setup-service";
-import { useKivroLanguage, useTr } from "../locale/locale-scope";
+import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
@@ -30,8 +30,6 @@ export interface PhoneContactsPageProps {
 }
 
 // The toolkit's own label of a page's back button.
-const backLabel = { ru: "Назад", en: "Back" } as const;
-
 function Centered({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -104,7 +102,6 @@ function Readable({ controller }: { controller: PhoneContactsController }) {
 /** "Контакты телефона": the phone's own address book, browsed and searched on the phone only. */
 export function PhoneContactsPage({ service, lifecycle }: PhoneContactsPageProps): ReactNode {
   const tr = useTr();
-  const language = useKivroLanguage();
   const route = useRoute();
   const ui = useUi();
   const appLifecycle = useAppLifecycle();
@@ -156,7 +153,7 @@ export function PhoneContactsPage({ service, lifecycle }: PhoneContactsPageProps
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label={backLabel[language]} onClick={() => route.maybePop()}>
+          <IconButton edge="start" aria-label={tr("Назад")} onClick={() => route.maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

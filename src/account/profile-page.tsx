@@ -14,7 +14,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { ProfilePicture } from "../chat/chat-avatar";
-import { useKivroLanguage, useTr } from "../locale/locale-scope";
+import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
 import { useBackGuard, useRoute } from "../ui/navigator";
 import { useUi } from "../ui/ui-port";
@@ -69,12 +69,9 @@ export interface ProfilePageProps {
 }
 
 // The toolkit's own label of a page's back button.
-const backLabel = { ru: "Назад", en: "Back" } as const;
-
 /** "Мой профиль": the person's name and photo, changed and saved here. */
 export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactNode {
   const tr = useTr();
-  const language = useKivroLanguage();
   const route = useRoute<boolean>();
   const controller = useController(
     () => new ProfilePageController(profile, fallbackName, (saved) => route.pop(saved)),
@@ -90,7 +87,7 @@ export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactN
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label={backLabel[language]}
+            aria-label={tr("Назад")}
             disabled={controller.saving}
             onClick={() => route.maybePop()}
           >

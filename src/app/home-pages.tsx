@@ -1,4 +1,7 @@
+import { AccountDeletionPage } from "../account/account-deletion-page";
+import { DevicesPage } from "../account/devices-page";
 import { PhoneContactsPage } from "../account/phone-contacts-page";
+import { PrivacyPolicyPage } from "../account/privacy-policy-page";
 import { PhoneSetupPage } from "../device/phone-setup";
 import type { HomePages } from "./home-controller";
 
@@ -6,4 +9,7 @@ import type { HomePages } from "./home-controller";
 export const homePages: HomePages = {
   phoneSetup: ({ afterEnrollment }) => <PhoneSetupPage afterEnrollment={afterEnrollment} />,
   phoneContacts: () => <PhoneContactsPage />,
+  privacyPolicy: () => <PrivacyPolicyPage />,
+  devices: ({ service }) => <DevicesPage service={service} />,
+  accountDeletion: (inputs) => <AccountDeletionPage {...inputs} />,
 };

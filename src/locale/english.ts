@@ -509,4 +509,5 @@ export const english: ReadonlyMap<string, string> = new Map<string, string>([
   ...accountTable,
   ...privacyTable,
   ["Закрыть", "Close"],
+  ["Назад", "Back"],
 ]);
