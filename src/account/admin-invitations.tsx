@@ -66,7 +66,6 @@ export function AdminInvitationEntry({ chatService }: AdminInvitationsProps): Re
   );
 }
 
-// The toolkit's own label of a page's back button.
 const copyFailedText = "Не удалось скопировать ссылку. Выделите её и скопируйте вручную.";
 
 /** The new invitation's link, selectable, with a copy button; the link is shown only this once. */
