@@ -1,28 +1,16 @@
-import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { createServer, type ViteDevServer } from "vite";
+import { startVitePages, type VitePages } from "./vite-page";
 
-let server: ViteDevServer;
+let pages: VitePages;
 let pageUrl: string;
 
 test.beforeAll(async () => {
-  const root = join(process.cwd(), "e2e");
-  server = await createServer({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react()],
-    server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [process.cwd()] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === "string") throw new Error("No port");
-  pageUrl = `http://127.0.0.1:${address.port}/locale-page.html`;
+  pages = await startVitePages();
+  pageUrl = pages.url("locale-page.html");
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await pages?.close();
 });
 
 const languages = [

@@ -11,6 +11,7 @@ import { useTr } from "../src/locale/locale-scope";
 import { muiLocaleFor } from "../src/locale/mui-locale";
 import { MethodChannel } from "../src/platform/channels";
 import { createMessengerPair } from "../src/platform/messenger";
+import { KivroColors } from "../src/ui/kivro-theme";
 
 const pair = createMessengerPair();
 const stored = new URLSearchParams(location.search).get("stored");
@@ -40,7 +41,7 @@ createRoot(root).render(
   <KivroLocaleHost
     messenger={pair.app}
     builder={(language) => (
-      <ThemeProvider theme={createTheme({}, muiLocaleFor(language))}>
+      <ThemeProvider theme={createTheme(KivroColors.theme("light"), muiLocaleFor(language))}>
         <CssBaseline />
         <Settings />
       </ThemeProvider>
