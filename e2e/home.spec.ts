@@ -87,3 +87,24 @@ test("a returning person signs in by phone; the chosen language survives a reloa
   }
   await again.context.close();
 });
+
+test("a phone set to English starts in English, through both sign-in steps", async ({ browser }) => {
+  const first = await newPerson(browser);
+  await register(server, first, "+79990000004", "Глеб");
+  await first.context.close();
+
+  const person = await newPerson(browser, "en-US");
+  const { page } = person;
+  await page.goto(server.url);
+  await expect(page.getByTestId("onboarding-privacy")).toHaveText("Privacy Policy");
+  await shot(page, "onboarding-en");
+  await page.getByTestId("beta-phone-sign-in").click();
+  await page.getByTestId("sign-in-phone").fill("+79990000004");
+  await shot(page, "sign-in-phone-en");
+  const previous = await smsCode(server, "+79990000004");
+  await page.getByTestId("sign-in-submit").click();
+  await smsCode(server, "+79990000004", previous);
+  await expect(page.getByTestId("sign-in-otp")).toBeVisible();
+  await shot(page, "sign-in-code-en");
+  await person.context.close();
+});

@@ -1,16 +1,13 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { ChatService } from "../chat/chat-service";
 import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
 import { AccountDeletionController } from "./account-deletion-controller";
 import { type AccountDeletionRequest, requestDateText } from "./account-deletion-request";
@@ -121,8 +118,8 @@ export function AccountDeletionPage({
   accountId,
   isCurrentSession,
 }: AccountDeletionPageProps): ReactNode {
-  const tr = useTr();
-  const route = useRoute();
+  const _tr = useTr();
+  const _route = useRoute();
   const ui = useUi();
   const controller = useController(
     () => new AccountDeletionController(service, accountId, isCurrentSession, ui),
@@ -131,16 +128,7 @@ export function AccountDeletionPage({
   useListenable(controller);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={tr("Назад")} onClick={() => route.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr("Удаление аккаунта")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Удаление аккаунта" />
       <Body controller={controller} />
     </Box>
   );

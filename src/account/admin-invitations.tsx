@@ -1,21 +1,17 @@
 import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MailOutlineIcon from "@mui/icons-material/MailOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import type { ChatService } from "../chat/chat-service";
@@ -24,6 +20,7 @@ import { copyText } from "../platform/clipboard";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
 import type { RouteHandle } from "../ui/navigator-state";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
 import {
   AdminInvitationEntryController,
@@ -161,7 +158,7 @@ function InvitationRow({
 /** "Приглашения": the invitations, created and revoked here by administrators. */
 export function InvitationsPage({ chatService }: AdminInvitationsProps): ReactNode {
   const tr = useTr();
-  const route = useRoute();
+  const _route = useRoute();
   const ui = useUi();
   const controller = useController(
     () =>
@@ -211,16 +208,7 @@ export function InvitationsPage({ chatService }: AdminInvitationsProps): ReactNo
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={tr("Назад")} onClick={() => route.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr("Приглашения")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Приглашения" />
       <Box sx={{ px: 2, pt: 1, pb: 1 }}>
         <Button
           data-testid="invitation-create"

@@ -14,7 +14,7 @@ function openPage(host: FakeHost, locale = KivroLocale.russian) {
   const navigator = new NavigatorState();
   render(
     <LocaleScope value={{ locale, choose: () => {} }}>
-      <KivroRoot navigator={navigator} browserBack={false}>
+      <KivroRoot navigator={navigator} browserBack={false} translate={(source) => locale.translate(source)}>
         <p>home</p>
       </KivroRoot>
     </LocaleScope>,

@@ -1,15 +1,11 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import PersonIcon from "@mui/icons-material/Person";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { SearchBox } from "../chat/search-box";
@@ -19,6 +15,7 @@ import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
 import { canAskForContacts, PhoneContactsController } from "./phone-contacts-controller";
 
@@ -102,7 +99,7 @@ function Readable({ controller }: { controller: PhoneContactsController }) {
 /** "Контакты телефона": the phone's own address book, browsed and searched on the phone only. */
 export function PhoneContactsPage({ service, lifecycle }: PhoneContactsPageProps): ReactNode {
   const tr = useTr();
-  const route = useRoute();
+  const _route = useRoute();
   const ui = useUi();
   const appLifecycle = useAppLifecycle();
   const controller = useController(
@@ -151,16 +148,7 @@ export function PhoneContactsPage({ service, lifecycle }: PhoneContactsPageProps
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={tr("Назад")} onClick={() => route.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr("Контакты телефона")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Контакты телефона" />
       {body}
     </Box>
   );

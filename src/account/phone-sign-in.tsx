@@ -1,9 +1,5 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { FormEvent, ReactNode } from "react";
 import { useTr } from "../locale/locale-scope";
@@ -11,6 +7,7 @@ import { ControlledTextField } from "../ui/controlled-text-field";
 import { hideKeyboard } from "../ui/focus-handle";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import type { BetaRequest } from "./beta-access-api";
 import { type EnrollCallback, PhoneSignInController, smsNote } from "./phone-sign-in-controller";
 
@@ -40,16 +37,7 @@ export function PhoneSignInPage({ server, onEnroll, request }: PhoneSignInPagePr
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={tr("Назад")} onClick={() => route.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ ml: 1 }}>
-            {tr("Вход по телефону")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Вход по телефону" titleVariant="titleLarge" />
       <Box
         component="form"
         noValidate
