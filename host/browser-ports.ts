@@ -55,7 +55,7 @@ export const browserSocketOpener: SocketOpener = (url, handlers) => {
     socket = new WebSocket(url);
   } catch {
     queueMicrotask(() => close());
-    return { close() {} };
+    return { send() {}, close() {} };
   }
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event) => {
@@ -63,7 +63,17 @@ export const browserSocketOpener: SocketOpener = (url, handlers) => {
   };
   socket.onclose = (event) => close(event.code);
   socket.onerror = () => close();
-  return { close: () => socket.close() };
+  return {
+    send(text) {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      try {
+        socket.send(text);
+      } catch {
+        // The socket is going away; its close reports that.
+      }
+    },
+    close: () => socket.close(),
+  };
 };
 
 export const browserVisibility: PageVisibility = {

@@ -118,7 +118,10 @@ describe("the calls plugin's sign-in", () => {
       deviceName: "Test browser",
     });
     expect(server.of("POST enroll")[0]!.url).toBe(`${origin}/host/v1/enroll`);
-    expect(browser.sockets.last!.url).toBe(`ws://127.0.0.1:8123/host/v1/events?token=${token}`);
+    const socket = browser.sockets.last!;
+    expect(socket.url).toBe("ws://127.0.0.1:8123/host/v1/events");
+    socket.handlers.onOpen();
+    expect(socket.sent).toEqual([JSON.stringify({ type: "auth", token })]);
     first.host.dispose();
 
     const reloaded = start(browser, server);

@@ -40,11 +40,10 @@ export interface HostDependencies {
 
 export const defaultPendingTextDirectory = "/kivro/pending";
 
-/** The server's event socket for a session; the token travels in the query, as a browser socket has no headers. */
-export function eventsUrl(server: string, token: string): string {
+/** The server's event socket; it carries no token, which the stream sends in its first frame. */
+export function eventsUrl(server: string): string {
   const url = new URL("/host/v1/events", server);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  url.searchParams.set("token", token);
   return url.toString();
 }
 
@@ -86,7 +85,7 @@ export function installHostStandIn(messenger: BinaryMessenger, deps: HostDepende
       stream.stop();
       void calls.push(signedOutSnapshot);
     } else {
-      stream.start(eventsUrl(current.server, current.token));
+      stream.start(eventsUrl(current.server), current.token);
     }
   };
   const stopFollowing = session.onChange(follow);

@@ -30,10 +30,12 @@ export interface SocketHandlers {
 }
 
 export interface EventSocket {
+  /** Sends a text frame; does nothing unless the socket is open. */
+  send(text: string): void;
   close(): void;
 }
 
-/** Opens a WebSocket to `url` (which carries the device token: never log it). */
+/** Opens a WebSocket to `url`, which carries no secret: the token goes in the first frame. */
 export type SocketOpener = (url: string, handlers: SocketHandlers) => EventSocket;
 
 export type NotificationPermissionState = "granted" | "denied" | "default";

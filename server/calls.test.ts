@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
 import { CONNECT_DELAY_MS, DISCONNECT_GRACE_MS, ENDING_DELAY_MS, RING_TIMEOUT_MS } from "./calls";
 import { type EventsClient, type Json, type SignedIn, startTestServer, TestServer } from "./testing/harness";
 
@@ -203,14 +202,5 @@ describe("a call between two accounts", () => {
       videoState: "off",
       videoRequestId: null,
     });
-  });
-
-  it("refuses an event socket without a valid token", async () => {
-    const socket = new WebSocket(`${t.base.replace("http", "ws")}/host/v1/events?token=nope`);
-    const status = await new Promise<number>((resolve) => {
-      socket.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
-      socket.on("error", () => {});
-    });
-    expect(status).toBe(401);
   });
 });

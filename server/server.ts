@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { AccessApi, isInternationalPhone } from "./access-api";
-import { Accounts, type Device } from "./accounts";
+import { Accounts } from "./accounts";
 import { type CallRequest, Calls } from "./calls";
 import { type Caller, chatMethods } from "./chat-methods";
 import { Chats, previewText } from "./chats";
@@ -85,7 +85,11 @@ export function createServer(options: ServerOptions = {}): DevServer {
   const presence = new Presence(db, clock);
   // The hub and the call machine need each other; the hub only calls back once sockets exist.
   let calls: Calls | null = null;
-  const hub = new EventHub((accountId) => calls?.connectionChanged(accountId));
+  const hub = new EventHub({
+    authenticate: (token) => accounts.deviceByToken(token),
+    firstFrame: (accountId): unknown => ({ type: "snapshot", snapshot: callsMachine.snapshot(accountId) }),
+    connectionChanged: (accountId) => calls?.connectionChanged(accountId),
+  });
   const callsMachine = new Calls(
     db,
     clock,
@@ -278,31 +282,12 @@ export function createServer(options: ServerOptions = {}): DevServer {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   http.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    let device: Device | null = null;
-    if (url.pathname === "/host/v1/events") {
-      try {
-        device = accounts.deviceByToken(url.searchParams.get("token"));
-      } catch {
-        device = null;
-      }
-    }
-    if (!device) {
-      socket.end(
-        `HTTP/1.1 ${url.pathname === "/host/v1/events" ? "401 Unauthorized" : "404 Not Found"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
-      );
+    if (url.pathname !== "/host/v1/events") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    const signedIn = device;
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      hub.attach(
-        ws,
-        { id: signedIn.id, accountId: signedIn.accountId },
-        {
-          type: "snapshot",
-          snapshot: callsMachine.snapshot(signedIn.accountId),
-        },
-      );
-    });
+    // The device signs in with the socket's first frame, so its token stays out of the address.
+    sockets.handleUpgrade(request, socket, head, (ws) => hub.accept(ws));
   });
 
   let url = "";

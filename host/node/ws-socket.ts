@@ -15,9 +15,11 @@ export const nodeSocketOpener: SocketOpener = (url, handlers) => {
     if (!isBinary) handlers.onMessage(data.toString());
   });
   socket.on("close", (code) => close(code));
-  // The error may quote the address with its token: it is not passed on.
   socket.on("error", () => close());
   return {
+    send: (text) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
     close: () => {
       if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
       else socket.close();

@@ -61,10 +61,15 @@ export class FakeMedia {
 
 export class FakeSocket {
   closed = false;
+  /** Text frames the host sent, in order. */
+  readonly sent: string[] = [];
   constructor(
     readonly url: string,
     readonly handlers: SocketHandlers,
   ) {}
+  send(text: string): void {
+    this.sent.push(text);
+  }
   close(): void {
     this.closed = true;
   }

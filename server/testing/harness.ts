@@ -162,16 +162,20 @@ export class TestServer {
     return TestServer.ok(await this.get("/host/v1/calls/snapshot", { authorization: `Bearer ${who.token}` }));
   }
 
+  /** Opens a device's event socket, signs it in with its first frame and waits for "ready". */
   async events(who: { token: string; accountId?: string }): Promise<EventsClient> {
-    const socket = new WebSocket(
-      `${this.base.replace("http", "ws")}/host/v1/events?token=${encodeURIComponent(who.token)}`,
-    );
+    const socket = new WebSocket(`${this.base.replace("http", "ws")}/host/v1/events`);
     const client = new EventsClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);
     });
     this.sockets.push(client);
+    socket.send(JSON.stringify({ type: "auth", token: who.token }));
+    await new Promise<void>((resolve, reject) => {
+      socket.once("close", (code) => reject(new Error(`The event socket closed with ${code}`)));
+      void client.next((frame) => frame.type === "ready").then(() => resolve());
+    });
     if (who.accountId) await this.until(() => this.server.isConnected(who.accountId!));
     return client;
   }
