@@ -66,4 +66,21 @@ describe("NodeHttpClient", () => {
     await server.received[1]?.closed;
     await expect(post(other, `${server.origin}/stall`)).rejects.toBeInstanceOf(HttpClosedError);
   });
+
+  it("lets an open exchange finish after a plain close, and rejects a bad address", async () => {
+    let finish = () => {};
+    server.on("/slow-body", (response) => {
+      response.writeHead(200).write("par");
+      finish = () => response.end("t");
+    });
+    const client = new NodeHttpClient({ connectMs: 60_000, headersMs: 60_000, bodyMs: 60_000 });
+    const response = await post(client, `${server.origin}/slow-body`);
+    const reading = response.bytes();
+    client.close();
+    finish();
+    expect(new TextDecoder().decode(await reading)).toBe("part");
+    await expect(
+      post(new NodeHttpClient({ connectMs: 1, headersMs: 1, bodyMs: 1 }), "not a url"),
+    ).rejects.toThrow(TypeError);
+  });
 });

@@ -34,7 +34,12 @@ export class NodeHttpClient implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) return Promise.reject(new HttpClosedError());
-    const url = new URL(request.url);
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const secure = url.protocol === "https:";
     if (!secure && url.protocol !== "http:") {
       return Promise.reject(new TypeError(`Unsupported URL scheme ${url.protocol}`));
@@ -121,10 +126,11 @@ export class NodeHttpClient implements HttpClient {
 
   close(force = false): void {
     this.closed = true;
-    if (force) {
-      for (const outgoing of this.open) outgoing.destroy(new HttpClosedError());
-      this.open.clear();
-    }
+    // Without keep-alive each socket ends with its exchange, so a plain close lets open ones finish;
+    // destroying the agents would cut them off too.
+    if (!force) return;
+    for (const outgoing of this.open) outgoing.destroy(new HttpClosedError());
+    this.open.clear();
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
   }
