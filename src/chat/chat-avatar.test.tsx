@@ -61,6 +61,25 @@ describe("ChatPeerAvatar", () => {
     expect(service.asked).toEqual(["p1", "p2"]);
   });
 
+  it("asks again on a rebuild once the photo has expired, keeping the old one meanwhile", async () => {
+    const service = photoService();
+    let now = 0;
+    const cache = new ChatAvatarCache(service, () => now);
+    const avatar = () => <ChatPeerAvatar name="Анна" peerId="p1" cache={cache} radius={20} />;
+    const view = render(avatar());
+    await service.answer("p1", photo);
+    view.rerender(avatar());
+    expect(service.asked).toEqual(["p1"]);
+
+    now = 5 * 60_000;
+    view.rerender(avatar());
+    expect(service.asked).toEqual(["p1", "p1"]);
+    const image = () => screen.getByRole("img", { name: "Фото профиля" }).getAttribute("src");
+    expect(image()).toBe(`data:image/png;base64,${photo.data}`);
+    await service.answer("p1", { data: "R0lGOA==", mime: "image/gif" });
+    expect(image()).toBe("data:image/gif;base64,R0lGOA==");
+  });
+
   it.each([null, undefined, ""])("without a peer id (%j) shows initials and asks nothing", (peerId) => {
     const service = photoService();
     const presence = new FakePresence();

@@ -1,7 +1,7 @@
 import PeopleIcon from "@mui/icons-material/People";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useTr } from "../locale/locale-scope";
 import type { PresenceController } from "../presence/presence";
 import { useListenable } from "../ui/hooks";
@@ -123,15 +123,23 @@ function PeerPhoto({
   presence,
 }: ChatPeerAvatarProps & { peerId: string; presence: PresenceView | null }): ReactNode {
   const [photo, setPhoto] = useState<JsonRecord | null>(() => cache.peek(peerId) ?? null);
+  // Every build looks the person up again: a use keeps the cache's order, and once the photo has
+  // expired a new request starts while the photo received so far stays on screen.
+  const watched = useRef<Promise<JsonRecord | null> | null>(null);
   useEffect(() => {
-    let waiting = true;
-    cache.photo(peerId).then((result) => {
-      if (waiting) setPhoto(result);
+    const result = cache.photo(peerId);
+    if (watched.current === result) return;
+    watched.current = result;
+    void result.then((next) => {
+      if (watched.current === result) setPhoto(next);
     });
-    return () => {
-      waiting = false;
-    };
-  }, [cache, peerId]);
+  });
+  useEffect(
+    () => () => {
+      watched.current = null;
+    },
+    [],
+  );
   const picture = <ProfilePicture name={name} photo={photo} size={radius * 2} />;
   if (presence === null) return picture;
   return <PeerAvatar name={name} peerId={peerId} presence={presence} radius={radius} picture={picture} />;

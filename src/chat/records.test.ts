@@ -33,6 +33,7 @@ describe("tryParseDateTime", () => {
     ["2024-01-31T20:00-0230", Date.UTC(2024, 0, 31, 22, 30)],
     ["2024-02-29 00:00:00Z", Date.UTC(2024, 1, 29)],
     ["2024-01-31T22:30:00", new Date(2024, 0, 31, 22, 30).getTime()],
+    ["0024-01-31T22:30:00Z", new Date(Date.UTC(2024, 0, 31, 22, 30)).setUTCFullYear(24)],
   ])("%s", (text, expected) => {
     expect(tryParseDateTime(text)?.getTime()).toBe(expected);
   });

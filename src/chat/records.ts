@@ -59,7 +59,10 @@ export function tryParseDateTime(text: string): Date | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
   let time: number;
   if (zulu !== undefined || sign !== undefined) {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+    // Years 0-99 would otherwise be read as 1900-1999.
+    utc.setUTCFullYear(year, month - 1, day);
+    time = utc.getTime();
     if (sign !== undefined) {
       const offsetHours = Number(oh);
       const offsetMinutes = om === undefined ? 0 : Number(om);

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KivroLocale } from "../locale/app-locale";
 import { LocaleScope } from "../locale/locale-scope";
 import { ValueNotifier } from "../platform/change-notifier";
@@ -49,5 +49,21 @@ describe("ChatNotificationSettings", () => {
     );
     expect(screen.getByText("Message notifications")).toBeTruthy();
     await screen.findByText("Unavailable in this build");
+  });
+
+  it("logs a garbled answer and stays usable", async () => {
+    const garbled = { send: async () => new Uint8Array([7]), setMessageHandler: () => {} };
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { lifecycle } = setup();
+    render(
+      <ChatNotificationSettings
+        channel={new MethodChannel(name, undefined, garbled)}
+        lifecycle={lifecycle}
+      />,
+    );
+    await waitFor(() => expect(log).toHaveBeenCalledOnce());
+    const row = screen.getByRole("button", { name: /Проверяем разрешение…/ });
+    expect(row.getAttribute("aria-disabled")).not.toBe("true");
+    log.mockRestore();
   });
 });

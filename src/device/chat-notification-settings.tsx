@@ -26,11 +26,11 @@ export function ChatNotificationSettings({
   useListenable(controller);
 
   useEffect(() => {
-    void controller.check();
+    reportUnexpected(controller.check());
     let previous = source.value;
     const onChange = () => {
       const next = source.value;
-      if (next === "resumed" && previous !== "resumed") void controller.check();
+      if (next === "resumed" && previous !== "resumed") reportUnexpected(controller.check());
       previous = next;
     };
     source.addListener(onChange);
@@ -38,11 +38,16 @@ export function ChatNotificationSettings({
   }, [controller, source]);
 
   return (
-    <ListItemButton disabled={controller.busy} onClick={() => void controller.tap()}>
+    <ListItemButton disabled={controller.busy} onClick={() => reportUnexpected(controller.tap())}>
       <ListItemIcon>
         <NotificationsOutlined />
       </ListItemIcon>
       <ListItemText primary={tr("Уведомления о сообщениях")} secondary={tr(controller.status)} />
     </ListItemButton>
   );
+}
+
+/** A failure the row does not absorb (a garbled reply) is logged, never left unhandled. */
+function reportUnexpected(work: Promise<void>): void {
+  work.catch((error: unknown) => console.error("Notification permission check failed", error));
 }

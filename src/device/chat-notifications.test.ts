@@ -61,6 +61,16 @@ describe("ChatNotifications", () => {
     host.fail(name, "sync", "boom");
     await expect(notifications.sync()).resolves.toBeUndefined();
   });
+
+  it("logs a garbled sync reply instead of rejecting, as its callers do not wait", async () => {
+    const garbled = { send: async () => new Uint8Array([7]), setMessageHandler: () => {} };
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    await expect(
+      new ChatNotifications(new MethodChannel(name, undefined, garbled)).sync(),
+    ).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledOnce();
+    log.mockRestore();
+  });
 });
 
 describe("ChatNotificationSettingsController", () => {

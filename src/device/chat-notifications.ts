@@ -43,13 +43,16 @@ export class ChatNotifications {
     return chatId.toLowerCase();
   }
 
-  /** Asks the host to resynchronise; a missing plug-in or a host failure is not the caller's concern. */
+  /**
+   * Asks the host to resynchronise; a missing plug-in or a host failure is not the caller's concern.
+   * Callers fire and forget, so anything else (a garbled reply) is logged rather than left unhandled.
+   */
   async sync(): Promise<void> {
     try {
       await this.channel.invokeMethod("sync");
     } catch (error) {
       if (error instanceof MissingPluginException || error instanceof PlatformException) return;
-      throw error;
+      console.error("Notification sync failed", error);
     }
   }
 

@@ -256,6 +256,14 @@ describe("PresenceController time", () => {
     expect(peer.label(controller.now(), "ru")).toBe("В сети 1 минуту назад");
   });
 
+  it("keeps quiet for a peer seen far ahead of the server's clock", async () => {
+    await reportingWith([onlineUser(-100 * 24 * 3600)]);
+    const before = notifications;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(notifications).toBe(before);
+    expect(controller.peer(peerId)?.onlineAt(controller.now())).toBe(true);
+  });
+
   it("uses the device's time before any answer", () => {
     expect(controller.now().getTime()).toBe(deviceNow);
   });

@@ -19,6 +19,9 @@ export const onlineWindowMs = 75_000;
 /** How often presence is reported while the app is in the foreground. */
 export const reportPeriodMs = 25_000;
 
+/** The longest delay timers honour; a longer one would fire at once, again and again. */
+const longestTimerMs = 2_147_483_647;
+
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
@@ -245,6 +248,8 @@ export class PresenceController extends ChangeNotifier {
       if (delay === null || left < delay) delay = left;
     }
     if (delay === null) return;
+    // A "lastSeenAt" far ahead of the server's clock: wake at the timer limit and look again.
+    delay = Math.min(delay, longestTimerMs);
     this.expiryTimer = this.env.setTimeout(() => {
       this.expiryTimer = null;
       if (this.disposed) return;
