@@ -6,7 +6,6 @@ import { type ReactNode, useEffect } from "react";
 import type { ChatService } from "../chat/chat-service";
 import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
-import { useRoute } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
 import { AccountDeletionController } from "./account-deletion-controller";
@@ -20,7 +19,6 @@ export interface AccountDeletionPageProps {
   readonly isCurrentSession: () => boolean;
 }
 
-// The toolkit's own label of a page's back button.
 function Centered({ children }: { children: ReactNode }): ReactNode {
   return (
     <Box
@@ -118,8 +116,6 @@ export function AccountDeletionPage({
   accountId,
   isCurrentSession,
 }: AccountDeletionPageProps): ReactNode {
-  const _tr = useTr();
-  const _route = useRoute();
   const ui = useUi();
   const controller = useController(
     () => new AccountDeletionController(service, accountId, isCurrentSession, ui),

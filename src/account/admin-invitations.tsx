@@ -18,7 +18,6 @@ import type { ChatService } from "../chat/chat-service";
 import { useTr } from "../locale/locale-scope";
 import { copyText } from "../platform/clipboard";
 import { useController, useListenable } from "../ui/hooks";
-import { useRoute } from "../ui/navigator";
 import type { RouteHandle } from "../ui/navigator-state";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
@@ -158,7 +157,6 @@ function InvitationRow({
 /** "Приглашения": the invitations, created and revoked here by administrators. */
 export function InvitationsPage({ chatService }: AdminInvitationsProps): ReactNode {
   const tr = useTr();
-  const _route = useRoute();
   const ui = useUi();
   const controller = useController(
     () =>

@@ -12,7 +12,6 @@ import { type ReactNode, useEffect } from "react";
 import type { ChatService } from "../chat/chat-service";
 import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
-import { useRoute } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { DevicesController, deviceStatusText, deviceTitle, isIphone } from "./devices-controller";
 
@@ -20,7 +19,6 @@ export interface DevicesPageProps {
   readonly service: ChatService;
 }
 
-// The toolkit's own label of a page's back button.
 function Body({ controller }: { controller: DevicesController }): ReactNode {
   const tr = useTr();
   const entries = controller.entries;
@@ -56,8 +54,6 @@ function Body({ controller }: { controller: DevicesController }): ReactNode {
 
 /** "Мои устройства": the phones the account is or was registered on, read only. */
 export function DevicesPage({ service }: DevicesPageProps): ReactNode {
-  const _tr = useTr();
-  const _route = useRoute();
   const controller = useController(() => new DevicesController(service));
   useEffect(() => controller.attach(), [controller]);
   useListenable(controller);

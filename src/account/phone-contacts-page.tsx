@@ -14,7 +14,6 @@ import { PhoneSetupService } from "../device/phone-setup-service";
 import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
-import { useRoute } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
 import { canAskForContacts, PhoneContactsController } from "./phone-contacts-controller";
@@ -26,7 +25,6 @@ export interface PhoneContactsPageProps {
   readonly lifecycle?: LifecycleValue;
 }
 
-// The toolkit's own label of a page's back button.
 function Centered({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -99,7 +97,6 @@ function Readable({ controller }: { controller: PhoneContactsController }) {
 /** "Контакты телефона": the phone's own address book, browsed and searched on the phone only. */
 export function PhoneContactsPage({ service, lifecycle }: PhoneContactsPageProps): ReactNode {
   const tr = useTr();
-  const _route = useRoute();
   const ui = useUi();
   const appLifecycle = useAppLifecycle();
   const controller = useController(

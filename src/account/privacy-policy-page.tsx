@@ -44,7 +44,6 @@ export function privacyAppBarHeight(textScale: number): number {
   return 60 + 2 * (Number.isFinite(growth) ? growth : 0);
 }
 
-// The toolkit's own label of a page's back button.
 /** "Политика конфиденциальности": how the app and its server use personal data. */
 export function PrivacyPolicyPage(): ReactNode {
   const tr = useTr();

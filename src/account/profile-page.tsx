@@ -68,7 +68,6 @@ export interface ProfilePageProps {
   fallbackName: string | null;
 }
 
-// The toolkit's own label of a page's back button.
 /** "Мой профиль": the person's name and photo, changed and saved here. */
 export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactNode {
   const tr = useTr();
