@@ -1,7 +1,8 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeHost } from "../platform/testing/fake-host";
+import { backHandlers } from "../ui/back-handlers";
 import { KivroLocale } from "./app-locale";
 import { KivroLanguagePicker, KivroLanguageTile } from "./language-picker";
 import { KivroLocaleHost } from "./locale-host";
@@ -92,6 +93,22 @@ describe("language tile and picker", () => {
     await waitFor(() =>
       expect(host.callsOf(localeChannelName, "setLanguage").map((call) => call.arguments)).toEqual(["ru"]),
     );
+  });
+
+  it("closes the dialog on a back request instead of leaving the screen below", async () => {
+    const user = userEvent.setup();
+    renderApp(new FakeHost());
+    expect(backHandlers.wantsBack.value).toBe(false);
+    await user.click(screen.getByTestId("language-tile"));
+    expect(backHandlers.wantsBack.value).toBe(true);
+
+    let handled = false;
+    act(() => {
+      handled = backHandlers.handleBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(backHandlers.wantsBack.value).toBe(false);
   });
 
   it("without a language host shows Russian and no picker", () => {

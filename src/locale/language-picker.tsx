@@ -11,7 +11,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { constantListenable } from "../ui/listenable";
+import { useBackHandlers } from "../ui/navigator";
 import { type LanguageCode, parseLanguageCode } from "./app-locale";
 import { useKivroLanguage, useLocaleScope, useTr } from "./locale-scope";
 
@@ -55,6 +57,15 @@ export function KivroLanguageTile(): ReactNode {
   const language = useKivroLanguage();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
+  const registry = useBackHandlers();
+  // While open, back (the browser's, a phone's) closes the dialog instead of leaving the screen below.
+  useEffect(() => {
+    if (!open) return undefined;
+    return registry.register(() => {
+      setOpen(false);
+      return true;
+    }, constantListenable(true));
+  }, [open, registry]);
   return (
     <>
       <ListItemButton onClick={() => setOpen(true)} data-testid="language-tile">
@@ -64,7 +75,15 @@ export function KivroLanguageTile(): ReactNode {
         <ListItemText primary={languageTitle} secondary={languageNames[language]} />
       </ListItemButton>
       {/* Rendered here, inside the language scope, so the open dialog follows a switch at once. */}
-      <Dialog open={open} onClose={close} aria-labelledby="language-dialog-title">
+      <Dialog
+        open={open}
+        onClose={(event: { preventDefault?: () => void }, reason) => {
+          // Taken here, so a browser close watcher does not take the same Escape as a back request.
+          if (reason === "escapeKeyDown") event.preventDefault?.();
+          close();
+        }}
+        aria-labelledby="language-dialog-title"
+      >
         <DialogTitle id="language-dialog-title">{languageTitle}</DialogTitle>
         <DialogContent>
           <KivroLanguagePicker />

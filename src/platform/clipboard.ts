@@ -1,4 +1,4 @@
-/** Writes text to the clipboard; resolves to whether it was written. */
+/** Writes text to the clipboard; rejects when the write was refused. */
 export type ClipboardWriter = (text: string) => Promise<void>;
 
 let current: ClipboardWriter | null = null;
