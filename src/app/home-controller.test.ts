@@ -189,6 +189,22 @@ describe("HomeController session", () => {
     expect(clearImages).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a notification sync that fails unexpectedly from escaping as an unhandled rejection", async () => {
+    vi.spyOn(ChatNotifications.prototype, "sync").mockRejectedValue(new Error("garbled reply"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      await setup();
+      await settle();
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+      vi.restoreAllMocks();
+    }
+  });
+
   it("isCurrentSession fails once the epoch moves or the home is gone", async () => {
     const { home, calls } = await setup();
     const epoch = home.accountEpoch;

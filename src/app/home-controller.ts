@@ -386,7 +386,8 @@ export class HomeController extends ChangeNotifier {
   }
 
   syncNotifications(): void {
-    void this.notifications.sync();
+    // Nobody waits for it, so a reply the channel cannot read must not become an unhandled rejection.
+    this.notifications.sync().catch((error: unknown) => console.warn("Notification sync failed", error));
     this.checkNotification();
   }
 

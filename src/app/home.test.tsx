@@ -11,6 +11,7 @@ import { ManualLifecycleSource } from "../platform/lifecycle-source";
 import { FakeHost } from "../platform/testing/fake-host";
 import { AppLifecycle } from "../ui/app-lifecycle";
 import { KivroRoot } from "../ui/kivro-root";
+import { KivroColors } from "../ui/kivro-theme";
 import { FakeUi } from "../ui/testing/fake-ui";
 import { KivroHome } from "./home";
 import { HomeController } from "./home-controller";
@@ -33,7 +34,7 @@ afterEach(() => {
   for (const home of homes.splice(0)) home.dispose();
 });
 
-async function renderHome(snapshot: CallSnapshot) {
+async function renderHome(snapshot: CallSnapshot, theme = KivroColors.theme("light")) {
   const host = new FakeHost();
   const calls = new FakeCallsHost(host);
   calls.current = snapshot;
@@ -58,7 +59,7 @@ async function renderHome(snapshot: CallSnapshot) {
   });
   homes.push(home);
   render(
-    <KivroRoot browserBack={false} lifecycle={lifecycle}>
+    <KivroRoot browserBack={false} lifecycle={lifecycle} theme={theme}>
       <KivroHome
         inviteCode={null}
         pendingTexts={home.pendingTexts}
@@ -138,6 +139,23 @@ describe("KivroHome", () => {
     expect(screen.queryByTestId("home-error")).toBeNull();
     expect(screen.getByTestId("home-navigation")).toBeTruthy();
   });
+
+  it.each(["light", "dark"] as const)(
+    "paints the error banner and the selected tab in the %s theme",
+    async (mode) => {
+      const { home, calls } = await renderHome(signedIn, KivroColors.theme(mode));
+      calls.onGetSnapshot(() => {
+        throw new Error("offline");
+      });
+      await act(async () => {
+        await home.model.refresh();
+      });
+      const transparent = "rgba(0, 0, 0, 0)";
+      expect(getComputedStyle(screen.getByTestId("home-error")).backgroundColor).not.toBe(transparent);
+      expect(getComputedStyle(screen.getByTestId("Чаты")).backgroundColor).not.toBe(transparent);
+      expect(getComputedStyle(screen.getByTestId("Звонки")).backgroundColor).toBe(transparent);
+    },
+  );
 
   it("shows the call screen's status and end button during a call", async () => {
     await renderHome(

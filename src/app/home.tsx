@@ -10,7 +10,6 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
 import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import PhoneIcon from "@mui/icons-material/Phone";
-import PhoneMissedIcon from "@mui/icons-material/PhoneMissed";
 import PrivacyTipIcon from "@mui/icons-material/PrivacyTip";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
@@ -137,8 +136,8 @@ function HomeScreen({ home }: { home: HomeController }) {
             gap: 1,
             px: 2,
             py: 0.5,
-            bgcolor: "error.container",
-            color: "error.onContainer",
+            bgcolor: "scheme.errorContainer",
+            color: "scheme.onErrorContainer",
           }}
         >
           <Typography variant="body2" sx={{ flex: 1 }}>
@@ -208,7 +207,8 @@ function BrandBar({ home, large }: { home: HomeController; large: boolean }) {
         </Typography>
         {onChats ? (
           <Typography
-            variant="caption"
+            variant="labelSmall"
+            component="div"
             sx={{
               color: "text.secondary",
               fontWeight: 400,
@@ -259,7 +259,6 @@ const tabIcons: Record<HomeTab, (selected: boolean) => ReactNode> = {
 function Navigation({ home }: { home: HomeController }) {
   const tr = useTr();
   const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
   return (
     <Box
       component="nav"
@@ -299,7 +298,8 @@ function Navigation({ home }: { home: HomeController }) {
               justifyContent: "center",
               borderRadius: "16px",
               font: "inherit",
-              bgcolor: selected ? (dark ? "secondary.container" : "#D7E8FF") : "transparent",
+              // 0xFFD7E8FF in the light theme, the secondary container in the dark one.
+              bgcolor: selected ? "kivro.navigationIndicator" : "transparent",
               color: selected ? "primary.main" : "text.secondary",
             }}
           >
@@ -357,7 +357,7 @@ function CallsTab({ home }: { home: HomeController }) {
         {snapshot?.state === "ended" ? (
           <ListItem data-testid="last-call">
             <ListItemIcon>
-              <PhoneMissedIcon />
+              <CallEndIcon />
             </ListItemIcon>
             <ListItemText primary={tr(callStatus(snapshot))} />
           </ListItem>

@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { FormatError, StandardMessageCodec } from "../platform/codec";
 import { PlatformException } from "../platform/exceptions";
+import type { BinaryMessenger } from "../platform/messenger";
 import { FakeHost } from "../platform/testing/fake-host";
 import {
   CallCommand,
@@ -303,6 +304,17 @@ describe("NativeCallsPluginApi", () => {
     if (replyBytes !== null) host.onRawMessage(executeChannelName(), () => replyBytes);
     const api = new NativeCallsPluginApi(host.messenger);
     await expect(api.execute(new CallRequest({ command: CallCommand.end }))).rejects.toMatchObject({ code });
+  });
+
+  it("turns a failing transport into a coded failure", async () => {
+    const broken: BinaryMessenger = {
+      send: () => Promise.reject(new Error("bridge closed")),
+      setMessageHandler: () => {},
+    };
+    await expect(new NativeCallsPluginApi(broken).getSnapshot()).rejects.toMatchObject({
+      code: "channel-error",
+      hostMessage: "Error: bridge closed",
+    });
   });
 });
 

@@ -493,7 +493,9 @@ export class NativeCallsPluginApi {
       if (error instanceof FormatError) {
         throw new PlatformException(malformedReplyCode, `Undecodable reply on channel "${channel}".`);
       }
-      throw error;
+      if (error instanceof PlatformException) throw error;
+      // A transport that fails (a broken bridge) still reaches the caller as a coded failure.
+      throw new PlatformException(channelErrorCode, errorText(error));
     }
     const value = extractReplyValueOrThrow(reply, channel);
     if (!(value instanceof CallSnapshot)) {
