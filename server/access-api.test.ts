@@ -199,6 +199,10 @@ describe("phone sign-in", () => {
     for (let i = 0; i < 5; i++) await challenge(phone);
     const limited = await t.post("/v1/beta/challenges", { phone });
     expect([limited.status, code(limited)]).toEqual([429, "otp_rate_limited"]);
+    // Other spellings of the number are refused rather than given a fresh allowance.
+    for (const variant of ["+7 912 666-66-66", "89126666666", " +79126666666"]) {
+      expect(code(await t.post("/v1/beta/challenges", { phone: variant }))).toBe("invalid_request");
+    }
     t.clock.advance(10 * MINUTE);
     expect((await t.post("/v1/beta/challenges", { phone })).status).toBe(200);
   });

@@ -154,6 +154,13 @@ describe("a call between two accounts", () => {
     },
     { failure: "busy", act: async () => t.command(anna, "start", { value: boris.accountId }) },
     {
+      failure: "busy",
+      act: async () => {
+        await t.command(anna, "cancel", {});
+        return t.command(await t.signUp("Вера"), "start", { value: anna.accountId });
+      },
+    },
+    {
       failure: "peer_unknown",
       act: async () =>
         t.command(boris, "end", {}).then(() => t.command(anna, "start", { value: randomUUID() })),

@@ -94,6 +94,7 @@ const videoStale = () => failure(409, "video_stale", "The video request is no lo
 
 const isLive = (call: Call | undefined): call is Call =>
   call !== undefined && call.state !== "ended" && call.state !== "ending";
+const inProgress = (call: Call | undefined): boolean => call !== undefined && call.state !== "ended";
 
 function flag(value: string | null): boolean {
   if (value === "true") return true;
@@ -347,7 +348,8 @@ export class Calls {
     if (!peer || peer === me || !this.accounts.byId(peer)) {
       throw failure(404, "peer_unknown", "There is no such account to call");
     }
-    if (isLive(this.calls.get(me)) || isLive(this.calls.get(peer))) {
+    // An ending call still counts: its "ended" snapshot has to reach both sides before the next call.
+    if (inProgress(this.calls.get(me)) || inProgress(this.calls.get(peer))) {
       throw failure(409, "busy", "One side is already in a call");
     }
     const sides = new Map<string, Side>();

@@ -60,6 +60,15 @@ function bearer(request: IncomingMessage): string | null {
   return match?.[1] ?? null;
 }
 
+/** The request's address; one that Node's parser took but URL cannot read (`GET http://[`) is null. */
+function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
+}
+
 function nullableText(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
@@ -253,7 +262,11 @@ export function createServer(options: ServerOptions = {}): DevServer {
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const url = requestUrl(request);
+    if (url === null) {
+      sendError(response, hostError(400, "http_400", "Malformed address"));
+      return;
+    }
     const path = url.pathname;
     try {
       if (path.startsWith("/v1/beta/")) await handleAccess(request, response, path.slice("/v1/beta/".length));
@@ -281,9 +294,13 @@ export function createServer(options: ServerOptions = {}): DevServer {
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   http.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    if (url.pathname !== "/host/v1/events") {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    // The HTTP server lets go of an upgraded socket: unheard, a client's reset would end the process.
+    socket.on("error", () => socket.destroy());
+    if (requestUrl(request)?.pathname !== "/host/v1/events") {
+      // Destroyed once written, so a client that never closes its side cannot hold up `close`.
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () =>
+        socket.destroy(),
+      );
       return;
     }
     // The device signs in with the socket's first frame, so its token stays out of the address.
