@@ -32,6 +32,7 @@ beforeAll(async () => {
   const dist = join(dir, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "phone.html"), "<!doctype html><title>phone</title>");
   writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "mark.png"), "png");
   writeFileSync(join(dir, "secret.txt"), "secret");
@@ -68,6 +69,15 @@ describe("static files", () => {
     const reply = await raw(path);
     expect(reply.status).toBe(404);
     expect(reply.body).not.toContain("secret");
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/phone.html", "no-cache"],
+    ["/assets/app-1a2b.js", "public, max-age=3600"],
+  ])("answers %s with cache-control %s", async (path, cacheControl) => {
+    const response = await fetch(new URL(path, t.base));
+    expect(response.headers.get("cache-control")).toBe(cacheControl);
   });
 
   it("explains a missing build instead of failing", async () => {

@@ -101,13 +101,13 @@ export async function serveStatic(
     plain(response, 404, "Not found");
     return;
   }
-  const isIndex = file.endsWith(`${sep}index.html`);
+  const isPage = extname(file).toLowerCase() === ".html";
   response.writeHead(200, {
     "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "content-length": info.size,
     "x-content-type-options": "nosniff",
-    // Hashed asset names may be cached; the page itself is always fetched fresh.
-    "cache-control": isIndex ? "no-cache" : "public, max-age=3600",
+    // Hashed asset names may be cached; the pages (index.html, phone.html) are always fetched fresh.
+    "cache-control": isPage ? "no-cache" : "public, max-age=3600",
   });
   if (request.method === "HEAD") {
     response.end();

@@ -27,16 +27,40 @@ interface KivroShell {
   onTextZoom?(handler: (zoom: number) => void): void;
 }
 
-const shell = (window as unknown as { KivroShell?: KivroShell }).KivroShell;
-if (shell === undefined) throw new Error("This page must be loaded by the KIVRO phone shell");
+const lifecycleStates: readonly unknown[] = ["resumed", "inactive", "hidden", "paused"];
+
+// The shell is outside code: a value it passes that is not of the documented kind is ignored.
+function isLifecycleState(value: unknown): value is AppLifecycleState {
+  return lifecycleStates.includes(value);
+}
+
+function readShell(): KivroShell {
+  const shell = (window as unknown as { KivroShell?: Partial<KivroShell> | null }).KivroShell;
+  if (typeof shell?.post === "function" && typeof shell.onFrame === "function") return shell as KivroShell;
+  document
+    .getElementById("root")
+    ?.append(
+      "This page runs inside the KIVRO phone app. In a browser, open the development server's start page.",
+    );
+  throw new Error("This page must be loaded by the KIVRO phone shell (no window.KivroShell with post and onFrame)");
+}
+
+const shell = readShell();
 
 const messenger = new BridgeMessenger({ post: (json) => shell.post(json) });
-shell.onFrame((json) => messenger.receive(json));
+shell.onFrame((json) => {
+  if (typeof json === "string") messenger.receive(json);
+});
 setDefaultMessenger(messenger);
 
-const lifecycle = new ManualLifecycleSource(shell.appState ?? "resumed");
-shell.onAppState?.((state) => lifecycle.set(state));
-setDefaultLifecycleSource(lifecycle);
+// Without app-state events the app keeps the default source: the WebView page's own visibility.
+if (shell.onAppState !== undefined) {
+  const lifecycle = new ManualLifecycleSource(isLifecycleState(shell.appState) ? shell.appState : "resumed");
+  shell.onAppState((state) => {
+    if (isLifecycleState(state)) lifecycle.set(state);
+  });
+  setDefaultLifecycleSource(lifecycle);
+}
 
 if (shell.openUrl !== undefined) setUrlOpener((url) => shell.openUrl!(url));
 if (shell.writeClipboard !== undefined) setClipboardWriter((text) => shell.writeClipboard!(text));
@@ -45,9 +69,10 @@ shell.onTextZoom?.((zoom) => setShellTextZoom(zoom));
 shell.onBack?.(() => backHandlers.handleBack());
 
 main({
-  browserBack: false,
+  // A shell without a back hook leaves back to the WebView's history, which the browser binding feeds.
+  browserBack: shell.onBack === undefined,
   links: {
-    initialLink: () => shell.launchUrl ?? null,
-    listen: (handler) => shell.onUrlOpen?.((uri) => handler({ uri })),
+    initialLink: () => (typeof shell.launchUrl === "string" ? shell.launchUrl : null),
+    listen: (handler) => shell.onUrlOpen?.((url) => typeof url === "string" && handler({ uri: url })),
   },
 });
