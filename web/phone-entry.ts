@@ -42,7 +42,9 @@ function readShell(): KivroShell {
     ?.append(
       "This page runs inside the KIVRO phone app. In a browser, open the development server's start page.",
     );
-  throw new Error("This page must be loaded by the KIVRO phone shell (no window.KivroShell with post and onFrame)");
+  throw new Error(
+    "This page must be loaded by the KIVRO phone shell (no window.KivroShell with post and onFrame)",
+  );
 }
 
 const shell = readShell();
