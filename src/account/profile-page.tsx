@@ -1,5 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PhotoIcon from "@mui/icons-material/PhotoOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
@@ -137,10 +138,18 @@ export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactN
           <TextField
             label={tr("Номер телефона")}
             value={tr(controller.phone)}
-            slotProps={{ htmlInput: { readOnly: true, "data-testid": "profile-phone" } }}
+            slotProps={{
+              htmlInput: { readOnly: true, "data-testid": "profile-phone" },
+              input: {
+                endAdornment: (
+                  <LockOutlinedIcon fontSize="small" sx={{ color: "text.secondary" }} aria-hidden />
+                ),
+              },
+            }}
             variant="filled"
             fullWidth
-            sx={{ mt: 2 }}
+            // Read-only: no fill and a lock, so it does not look like a field to type into.
+            sx={{ mt: 2, "& .MuiFilledInput-root": { backgroundColor: "transparent" } }}
           />
           {failure !== null ? (
             <Box sx={{ mt: 2, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
