@@ -28,15 +28,17 @@ describe("FetchHttpClient", () => {
   });
 
   it("gives connecting and waiting for headers one shared limit", async () => {
-    let answer = () => {};
-    server.on("/late", (response) => {
-      answer = () => response.writeHead(200).end("{}");
+    let arrived!: (answer: () => void) => void;
+    const answer = new Promise<() => void>((resolve) => {
+      arrived = resolve;
     });
+    server.on("/late", (response) => arrived(() => response.writeHead(200).end("{}")));
     const client = new FetchHttpClient({ connectMs: 10_000, headersMs: 1, bodyMs: 1000 });
     const pending = client.send(request(`${server.origin}/late`));
+    const respond = await answer;
     // Well past the header limit alone, well within the two together.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    answer();
+    respond();
     const response = await pending;
     expect(new TextDecoder().decode(await response.bytes())).toBe("{}");
     expect(server.received[0]?.body).toBe("{}");
