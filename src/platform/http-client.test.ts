@@ -44,12 +44,17 @@ describe("FetchHttpClient", () => {
     expect(server.received[0]?.body).toBe("{}");
   });
 
+  // Only the phase under test has a short limit, so a slow machine cannot trip the other one.
   it.each([
-    ["headers", () => {}],
-    ["body", (response: import("node:http").ServerResponse) => response.writeHead(200).write("{")],
-  ])("times out on the %s and abandons the exchange", async (phase, handler) => {
+    ["headers", () => {}, { connectMs: 20, headersMs: 20, bodyMs: 10_000 }],
+    [
+      "body",
+      (response: import("node:http").ServerResponse) => response.writeHead(200).write("{"),
+      { connectMs: 10_000, headersMs: 10_000, bodyMs: 40 },
+    ],
+  ] as const)("times out on the %s and abandons the exchange", async (phase, handler, limits) => {
     server.on(`/stall-${phase}`, handler);
-    const client = new FetchHttpClient({ connectMs: 20, headersMs: 20, bodyMs: 40 });
+    const client = new FetchHttpClient(limits);
     const failure = await client
       .send(request(`${server.origin}/stall-${phase}`))
       .then((response) => response.bytes())
