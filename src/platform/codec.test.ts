@@ -24,6 +24,7 @@ describe("StandardMessageCodec values", () => {
     ["the empty string", ""],
     ["non-ASCII text", "Привет, мир 👋"],
     ["long ASCII text", "x".repeat(300)],
+    ["a leading byte-order mark, short and long", ["\uFEFF", `\uFEFF${"ё".repeat(200)}`]],
     ["bytes", Uint8Array.of(0, 1, 255)],
     ["int32 elements", Int32Array.of(-1, 2 ** 31 - 1)],
     ["int64 elements", BigInt64Array.of(-(2n ** 63n), 1n)],

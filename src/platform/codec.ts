@@ -6,7 +6,8 @@ export class FormatError extends Error {
 }
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it is part of the text, not a marker to strip.
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const littleEndian = true;
 
 const noBytes = new Uint8Array(0);
