@@ -365,14 +365,16 @@ describe("decoding arbitrary bytes", () => {
         const bytes = encode(text);
         const expected = platform.encode(text);
         expect(bytes.subarray(bytes.length - expected.length)).toEqual(expected);
-        expect(codec.decodeMessage(bytes)).toBe(new TextDecoder().decode(expected));
+        expect(codec.decodeMessage(bytes)).toBe(
+          new TextDecoder("utf-8", { ignoreBOM: true }).decode(expected),
+        );
       }),
       { numRuns: 3000 },
     );
   });
 
   it("reads text exactly as the strict platform UTF-8 decoder, refusing what it refuses", () => {
-    const platform = new TextDecoder("utf-8", { fatal: true });
+    const platform = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     const anyByte = fc.integer({ min: 0, max: 255 });
     const encoded = fc
       .string({ unit: "grapheme", maxLength: 30 })
