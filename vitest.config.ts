@@ -13,6 +13,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          setupFiles: ["./src/platform/testing/property-seed.ts"],
           include: ["{src,host,server,web,scripts}/**/*.test.ts"],
           exclude: ["e2e/**", "node_modules/**"],
           benchmark: { include: ["{src,host,server}/**/*.bench.ts"] },
