@@ -57,6 +57,9 @@ console.log(
 if (firstInvitationPage) {
   console.log(`Empty database: open ${firstInvitationPage} to register the administrator.`);
 }
+console.log(
+  `SMS codes are printed here as they are sent (the last one per number: ${url}/dev/sms?phone=<number>).`,
+);
 // Only the built-in development values are shown; values set by hand stay private.
 if (!env.KIVRO_REVIEW_PIN)
   console.log(`Review PIN for +7090807: ${DEFAULT_REVIEW_PIN} (set KIVRO_REVIEW_PIN to change)`);
