@@ -32,8 +32,8 @@ const isNodeOnly = (file: string) => file.includes("platform/node/") || isTestOn
 export function checkLayering(files: Map<string, string>): string[] {
   const problems: string[] = [];
   const graph = new Map<string, string[]>();
-  const resolve = (from: string, spec: string): string | null => {
-    const base = normalize(join(dirname(from), spec));
+  const resolve = (from: string, specifier: string): string | null => {
+    const base = normalize(join(dirname(from), specifier));
     for (const candidate of [
       base,
       `${base}.ts`,
@@ -48,13 +48,13 @@ export function checkLayering(files: Map<string, string>): string[] {
   for (const [file, source] of files) {
     const edges: string[] = [];
     const layer = file.split("/")[1] ?? "";
-    for (const spec of importsOf(source)) {
-      if (spec.startsWith("node:") && !isNodeOnly(file)) {
-        problems.push(`${file}: browser module imports ${spec}`);
+    for (const specifier of importsOf(source)) {
+      if (specifier.startsWith("node:") && !isNodeOnly(file)) {
+        problems.push(`${file}: browser module imports ${specifier}`);
         continue;
       }
-      if (!spec.startsWith(".")) continue;
-      const target = resolve(file, spec);
+      if (!specifier.startsWith(".")) continue;
+      const target = resolve(file, specifier);
       if (target === null) continue;
       if (!target.startsWith("src/")) {
         problems.push(`${file}: imports ${target} outside src/`);

@@ -34,7 +34,7 @@ export function challengeFrom(reply: BetaReply): SignInChallenge {
 const reservedReviewNumbers: ReadonlySet<string> = new Set(["+7090807", "+7090808"]);
 
 /** How the code field of the second step looks and what it accepts. */
-export interface CodeFieldSpec {
+export interface CodeFieldShape {
   readonly testId: "sign-in-review-code" | "sign-in-otp";
   readonly label: string;
   readonly helper: string | null;
@@ -45,7 +45,7 @@ export interface CodeFieldSpec {
   readonly filters: readonly InputFilter[];
 }
 
-const pinField: CodeFieldSpec = {
+const pinField: CodeFieldShape = {
   testId: "sign-in-review-code",
   label: "Код доступа из инструкции",
   helper: null,
@@ -56,9 +56,9 @@ const pinField: CodeFieldSpec = {
   filters: [digitsOnlyFilter, maxLengthFilter(4)],
 };
 
-const accessCodeField: CodeFieldSpec = { ...pinField, inputMode: "text", maxLength: null, filters: [] };
+const accessCodeField: CodeFieldShape = { ...pinField, inputMode: "text", maxLength: null, filters: [] };
 
-const smsField: CodeFieldSpec = {
+const smsField: CodeFieldShape = {
   testId: "sign-in-otp",
   label: "Код из SMS",
   helper: "Действует 10 минут",
@@ -107,7 +107,7 @@ export class PhoneSignInController extends ChangeNotifier {
     this.options.request = inputs.request;
   }
 
-  get codeField(): CodeFieldSpec {
+  get codeField(): CodeFieldShape {
     if (this.challenge?.pin) return pinField;
     return this.challenge?.review ? accessCodeField : smsField;
   }
