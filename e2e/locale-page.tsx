@@ -1,8 +1,7 @@
 // A page with only the language row of the settings, for the browser test of the language dialog.
 // "?stored=en" makes a small in-page host answer "getLanguage"; without it the channel has no handler.
-import CssBaseline from "@mui/material/CssBaseline";
 import List from "@mui/material/List";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { KivroLanguageTile } from "../src/locale/language-picker";
 import { KivroLocaleHost } from "../src/locale/locale-host";
@@ -11,6 +10,7 @@ import { useTr } from "../src/locale/locale-scope";
 import { muiLocaleFor } from "../src/locale/mui-locale";
 import { MethodChannel } from "../src/platform/channels";
 import { createMessengerPair } from "../src/platform/messenger";
+import { KivroRoot } from "../src/ui/kivro-root";
 import { KivroColors } from "../src/ui/kivro-theme";
 
 const pair = createMessengerPair();
@@ -41,10 +41,9 @@ createRoot(root).render(
   <KivroLocaleHost
     messenger={pair.app}
     builder={(language) => (
-      <ThemeProvider theme={createTheme(KivroColors.theme("light"), muiLocaleFor(language))}>
-        <CssBaseline />
+      <KivroRoot theme={createTheme(KivroColors.theme("light"), muiLocaleFor(language))} browserBack={false}>
         <Settings />
-      </ThemeProvider>
+      </KivroRoot>
     )}
   />,
 );

@@ -1,3 +1,4 @@
+import { toBase64 } from "../src/platform/base64";
 // The browser implementations of the host's ports. Only web/dev-entry.ts wires them.
 import type {
   KeyValueStore,
@@ -130,14 +131,6 @@ export const browserMedia: MediaPermissions = {
 
 const maxPhotoBytes = 1_048_576;
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** Re-encodes an image as JPEG, smaller each round, until it fits the app's photo limit. */
 async function shrink(file: Blob): Promise<Blob | null> {
   let bitmap: ImageBitmap;
@@ -183,7 +176,7 @@ export const browserPhotoPicker: PhotoPicker = {
             (file.type === "image/jpeg" || file.type === "image/png") && file.size <= maxPhotoBytes;
           const chosen = fits ? file : ((await shrink(file)) ?? file);
           const mime = chosen === file ? file.type || "application/octet-stream" : "image/jpeg";
-          resolve({ data: bytesToBase64(new Uint8Array(await chosen.arrayBuffer())), mime });
+          resolve({ data: toBase64(new Uint8Array(await chosen.arrayBuffer())), mime });
         })().catch(reject);
       });
       input.click();
@@ -264,7 +257,7 @@ export function browserVoice(): VoiceDevice | null {
       }
       const mime = blob.type.split(";")[0] || "audio/webm";
       return {
-        data: `data:${mime};base64,${bytesToBase64(new Uint8Array(await blob.arrayBuffer()))}`,
+        data: `data:${mime};base64,${toBase64(new Uint8Array(await blob.arrayBuffer()))}`,
         durationMs,
       };
     },

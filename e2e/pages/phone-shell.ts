@@ -1,19 +1,10 @@
 // Plays a phone shell around the phone build: `window.KivroShell` carries JSON frames to a second
 // bridge messenger, the "native" end, on which the host stand-in runs with the browser ports. The two
 // ends share nothing but text, delivered on later tasks as a real bridge would.
-import {
-  browserDeviceName,
-  browserMedia,
-  browserNotifier,
-  browserPhotoPicker,
-  browserSocketOpener,
-  browserVisibility,
-  browserVoice,
-  localStorageStore,
-} from "../../host/browser-ports";
-import { fetchTransport } from "../../host/fetch-transport";
-import { defaultPendingTextDirectory, installHostStandIn } from "../../host/host-stand-in";
-import { BridgeMessenger, fromBase64 } from "../../src/platform/bridge-messenger";
+import { browserHostDependencies } from "../../host/browser-host";
+import { installHostStandIn } from "../../host/host-stand-in";
+import { fromBase64 } from "../../src/platform/base64";
+import { BridgeMessenger } from "../../src/platform/bridge-messenger";
 import { StandardMethodCodec } from "../../src/platform/codec";
 
 export interface ShellHooks {
@@ -122,17 +113,4 @@ window.shell = {
   opened,
 };
 
-installHostStandIn(native, {
-  store: localStorageStore(),
-  http: fetchTransport(),
-  openSocket: browserSocketOpener,
-  origin: window.location.origin,
-  deviceName: browserDeviceName(),
-  notifier: browserNotifier,
-  visibility: browserVisibility,
-  media: browserMedia,
-  photos: browserPhotoPicker,
-  voice: browserVoice(),
-  focus: () => window.focus(),
-  pendingTextDirectory: defaultPendingTextDirectory,
-});
+installHostStandIn(native, browserHostDependencies());

@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { ChatService } from "../chat/chat-service";
 import { useTr } from "../locale/locale-scope";
+import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
@@ -17,25 +18,6 @@ export interface AccountDeletionPageProps {
   readonly accountId: string;
   /** True while the session that opened the page is still the current one. */
   readonly isCurrentSession: () => boolean;
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        gap: 2,
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 function RequestDetails({ request }: { request: AccountDeletionRequest }): ReactNode {

@@ -17,6 +17,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import type { ChatService } from "../chat/chat-service";
 import { useTr } from "../locale/locale-scope";
 import { copyText } from "../platform/clipboard";
+import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
 import type { RouteHandle } from "../ui/navigator-state";
 import { PageAppBar } from "../ui/page-app-bar";
@@ -100,24 +101,6 @@ function InvitationLinkDialog({ link, route }: { link: string; route: RouteHandl
         </Button>
       </DialogActions>
     </>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 

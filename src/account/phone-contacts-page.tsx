@@ -13,6 +13,7 @@ import { type LifecycleValue, reportUnexpected } from "../device/phone-setup-con
 import { PhoneSetupService } from "../device/phone-setup-service";
 import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
+import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
@@ -23,25 +24,6 @@ export interface PhoneContactsPageProps {
   readonly service?: PhoneSetupService;
   /** The application's lifecycle; the app-wide one when not given. */
   readonly lifecycle?: LifecycleValue;
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        px: 3,
-        gap: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 function Readable({ controller }: { controller: PhoneContactsController }) {

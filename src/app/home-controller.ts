@@ -200,7 +200,7 @@ export class HomeController extends ChangeNotifier {
     const own = this.model.snapshot?.accountId ?? null;
     if (own === null) return null;
     const contact = this.model.contacts.find((entry) => entry.id === own);
-    return typeof contact?.name === "string" ? contact.name : null;
+    return contact === undefined ? null : readText(contact, "name");
   }
 
   /** Signed in, no call, not signing out: the tabs are shown. */

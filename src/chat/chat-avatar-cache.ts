@@ -1,3 +1,4 @@
+import { fromBase64 } from "../platform/base64";
 import { type JsonRecord, readText } from "./records";
 
 /** The longest base64 text of a photo: the encoding of 1 MiB. */
@@ -10,20 +11,10 @@ export function usablePhotoData(photo: JsonRecord | null | undefined): string | 
   return data !== null && data.length >= 1 && data.length <= maxPhotoDataLength ? data : null;
 }
 
-const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /** The photo's image bytes, or null when it has no usable standard base64 "data". */
 export function decodePhoto(photo: JsonRecord | null | undefined): Uint8Array | null {
   const data = usablePhotoData(photo);
-  if (data === null || !base64Text.test(data)) return null;
-  try {
-    const binary = atob(data);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
+  return data === null ? null : (fromBase64(data, { allowUnpadded: true }) ?? null);
 }
 
 const segmenter =

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeHost } from "../platform/testing/fake-host";
 import { backHandlers } from "../ui/back-handlers";
+import { KivroRoot } from "../ui/kivro-root";
 import { KivroLocale } from "./app-locale";
 import { KivroLanguagePicker, KivroLanguageTile } from "./language-picker";
 import { KivroLocaleHost } from "./locale-host";
@@ -32,7 +33,11 @@ function renderApp(host: FakeHost, preferredLanguages: readonly string[] = ["ru-
       preferredLanguages={preferredLanguages}
       builder={(language) => {
         builds.push(language);
-        return <Settings />;
+        return (
+          <KivroRoot browserBack={false}>
+            <Settings />
+          </KivroRoot>
+        );
       }}
     />,
   );
@@ -118,7 +123,11 @@ describe("language tile and picker", () => {
       </div>,
     );
     expect(container.querySelector("[data-testid=picker]")?.childElementCount).toBe(0);
-    render(<Settings />);
+    render(
+      <KivroRoot browserBack={false}>
+        <Settings />
+      </KivroRoot>,
+    );
     expect(screen.getByTestId("title").textContent).toBe("Настройки");
   });
 });

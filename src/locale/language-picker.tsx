@@ -2,7 +2,6 @@ import CheckIcon from "@mui/icons-material/Check";
 import LanguageIcon from "@mui/icons-material/Language";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -11,9 +10,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { type ReactNode, useEffect, useState } from "react";
-import { constantListenable } from "../ui/listenable";
-import { useBackHandlers } from "../ui/navigator";
+import type { ReactNode } from "react";
+import type { RouteHandle } from "../ui/navigator-state";
+import { useUi } from "../ui/ui-port";
 import { type LanguageCode, parseLanguageCode } from "./app-locale";
 import { useKivroLanguage, useLocaleScope, useTr } from "./locale-scope";
 
@@ -51,47 +50,34 @@ export function KivroLanguagePicker(): ReactNode {
   );
 }
 
-/** The settings row for the interface language; opens the picker in a dialog. */
-export function KivroLanguageTile(): ReactNode {
+function LanguageDialog({ route }: { route: RouteHandle<unknown> }): ReactNode {
   const tr = useTr();
-  const language = useKivroLanguage();
-  const [open, setOpen] = useState(false);
-  const close = () => setOpen(false);
-  const registry = useBackHandlers();
-  // While open, back (the browser's, a phone's) closes the dialog instead of leaving the screen below.
-  useEffect(() => {
-    if (!open) return undefined;
-    return registry.register(() => {
-      setOpen(false);
-      return true;
-    }, constantListenable(true));
-  }, [open, registry]);
   return (
     <>
-      <ListItemButton onClick={() => setOpen(true)} data-testid="language-tile">
-        <ListItemIcon>
-          <LanguageIcon />
-        </ListItemIcon>
-        <ListItemText primary={languageTitle} secondary={languageNames[language]} />
-      </ListItemButton>
-      {/* Rendered here, inside the language scope, so the open dialog follows a switch at once. */}
-      <Dialog
-        open={open}
-        onClose={(event: { preventDefault?: () => void }, reason) => {
-          // Taken here, so a browser close watcher does not take the same Escape as a back request.
-          if (reason === "escapeKeyDown") event.preventDefault?.();
-          close();
-        }}
-        aria-labelledby="language-dialog-title"
-      >
-        <DialogTitle id="language-dialog-title">{languageTitle}</DialogTitle>
-        <DialogContent>
-          <KivroLanguagePicker />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>{tr("Закрыть")}</Button>
-        </DialogActions>
-      </Dialog>
+      <DialogTitle>{languageTitle}</DialogTitle>
+      <DialogContent>
+        <KivroLanguagePicker />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>{tr("Закрыть")}</Button>
+      </DialogActions>
     </>
+  );
+}
+
+/** The settings row for the interface language; opens the picker in a dialog. */
+export function KivroLanguageTile(): ReactNode {
+  const language = useKivroLanguage();
+  const ui = useUi();
+  return (
+    <ListItemButton
+      onClick={() => void ui.showDialog((route) => <LanguageDialog route={route} />, { name: "language" })}
+      data-testid="language-tile"
+    >
+      <ListItemIcon>
+        <LanguageIcon />
+      </ListItemIcon>
+      <ListItemText primary={languageTitle} secondary={languageNames[language]} />
+    </ListItemButton>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BridgeMessenger, fromBase64, toBase64 } from "./bridge-messenger";
+import { BridgeMessenger } from "./bridge-messenger";
 import { FormatError } from "./codec";
 
 /** Two bridge messengers wired to each other, delivering frames on a later task; every frame is kept. */
@@ -124,21 +124,5 @@ describe("BridgeMessenger", () => {
     });
     await expect(app.send("c", null)).rejects.toThrow("bridge gone");
     expect(app.pendingCount).toBe(0);
-  });
-});
-
-describe("base64", () => {
-  it.each([
-    ["", []],
-    ["AA==", [0]],
-    ["AAE=", [0, 1]],
-    ["+/8A", [251, 255, 0]],
-  ])("reads %j and writes it back", (text, bytes) => {
-    expect(fromBase64(text)).toEqual(Uint8Array.from(bytes));
-    expect(toBase64(Uint8Array.from(bytes))).toBe(text);
-  });
-
-  it.each(["A", "AA", "AA=", "A===", "AA==AA==", "AA AA", "-_8A", "AA\n=="])("refuses %j", (text) => {
-    expect(fromBase64(text)).toBeUndefined();
   });
 });

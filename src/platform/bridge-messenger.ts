@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from "./base64";
 import { FormatError } from "./codec";
 import type { BinaryMessenger, MessageHandler } from "./messenger";
 
@@ -115,24 +116,4 @@ function readData(value: unknown): Uint8Array | null | undefined {
   if (value === null) return null;
   if (typeof value !== "string") return undefined;
   return fromBase64(value);
-}
-
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard base64 with padding; undefined for anything else. */
-export function fromBase64(text: string): Uint8Array | undefined {
-  if (!base64Pattern.test(text)) return undefined;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  // In chunks, so a large message stays within the engine's argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }

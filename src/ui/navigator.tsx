@@ -23,13 +23,6 @@ const detachedRoute: RouteHandle<never> = {
 
 const RouteContext = createContext<RouteHandle<unknown>>(detachedRoute);
 
-const BackHandlersContext = createContext<BackHandlerRegistry>(backHandlers);
-
-/** Where back requests of this screen go: the surrounding navigator's registry, the app-wide one by default. */
-export function useBackHandlers(): BackHandlerRegistry {
-  return useContext(BackHandlersContext);
-}
-
 /** The navigator this component is shown in. */
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
@@ -165,22 +158,20 @@ export function NavigatorView({
   const visible = navigator.visiblePage;
   const modals = [...navigator.routes, ...navigator.exiting].filter((entry) => entry.kind !== "page");
   return (
-    <BackHandlersContext.Provider value={registry}>
-      <NavigatorContext.Provider value={navigator}>
-        <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-          <PageLayer route={navigator.root} shown={visible === navigator.root}>
-            {children}
-          </PageLayer>
-          {navigator.routes.map((entry) =>
-            entry.kind === "page" ? (
-              <PushedPage key={entry.id} entry={entry} shown={entry === visible} />
-            ) : null,
-          )}
-        </Box>
-        {modals.map((entry) => (
-          <ModalRoute key={entry.id} entry={entry} navigator={navigator} />
-        ))}
-      </NavigatorContext.Provider>
-    </BackHandlersContext.Provider>
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+        <PageLayer route={navigator.root} shown={visible === navigator.root}>
+          {children}
+        </PageLayer>
+        {navigator.routes.map((entry) =>
+          entry.kind === "page" ? (
+            <PushedPage key={entry.id} entry={entry} shown={entry === visible} />
+          ) : null,
+        )}
+      </Box>
+      {modals.map((entry) => (
+        <ModalRoute key={entry.id} entry={entry} navigator={navigator} />
+      ))}
+    </NavigatorContext.Provider>
   );
 }

@@ -1,0 +1,30 @@
+// The host stand-in as it runs in a browser page: every port backed by the page's own APIs.
+import {
+  browserDeviceName,
+  browserMedia,
+  browserNotifier,
+  browserPhotoPicker,
+  browserSocketOpener,
+  browserVisibility,
+  browserVoice,
+  localStorageStore,
+} from "./browser-ports";
+import { fetchTransport } from "./fetch-transport";
+import { defaultPendingTextDirectory, type HostDependencies } from "./host-stand-in";
+
+export function browserHostDependencies(): HostDependencies {
+  return {
+    store: localStorageStore(),
+    http: fetchTransport(),
+    openSocket: browserSocketOpener,
+    origin: window.location.origin,
+    deviceName: browserDeviceName(),
+    notifier: browserNotifier,
+    visibility: browserVisibility,
+    media: browserMedia,
+    photos: browserPhotoPicker,
+    voice: browserVoice(),
+    focus: () => window.focus(),
+    pendingTextDirectory: defaultPendingTextDirectory,
+  };
+}
