@@ -30,7 +30,7 @@ import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AdminInvitationEntry } from "../account/admin-invitations";
 import { ProfileEntry } from "../account/profile-page";
 import markUrl from "../assets/kivro_mark.png";
@@ -38,6 +38,7 @@ import type { Contact } from "../calls/calls-model";
 import { PeerAvatar, PersonAvatar } from "../chat/chat-avatar";
 import type { ChatService } from "../chat/chat-service";
 import type { PendingTextStore } from "../chat/pending-text";
+import { readText } from "../chat/records";
 import { SearchBox } from "../chat/search-box";
 import { ChatNotificationSettings } from "../device/chat-notification-settings";
 import { PrepareAndroidCallsTile } from "../device/prepare-android-calls";
@@ -48,6 +49,8 @@ import { useController, useListenable } from "../ui/hooks";
 import { imageCache } from "../ui/image-cache";
 import { KivroColors, SectionTitle } from "../ui/kivro-theme";
 import { TonalIconButton } from "../ui/m3-components";
+import { useIsTopmost } from "../ui/navigator";
+import { useSnackBarBottomInset } from "../ui/snack-bar-host";
 import { useTextScale } from "../ui/text-scale";
 import { useUi } from "../ui/ui-port";
 import { buildLabel, defaultServerAddress, productWebsite } from "./build-settings";
@@ -259,8 +262,20 @@ const tabIcons: Record<HomeTab, (selected: boolean) => ReactNode> = {
 function Navigation({ home }: { home: HomeController }) {
   const tr = useTr();
   const theme = useTheme();
+  const bar = useRef<HTMLElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (element === null || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  // Notes sit above the bar while the tabs are on top.
+  useSnackBarBottomInset(height, useIsTopmost());
   return (
     <Box
+      ref={bar}
       component="nav"
       data-testid="home-navigation"
       sx={{
@@ -338,13 +353,8 @@ function ChatsTab({ home }: { home: HomeController }) {
   return <Box key={home.accountId ?? ""} data-testid="chats-tab" sx={tabInsets} />;
 }
 
-function contactName(contact: Contact): string {
-  return typeof contact.name === "string" ? contact.name : "";
-}
-
-function contactId(contact: Contact): string {
-  return typeof contact.id === "string" ? contact.id : "";
-}
+const contactName = (contact: Contact): string => readText(contact, "name") ?? "";
+const contactId = (contact: Contact): string => readText(contact, "id") ?? "";
 
 function CallsTab({ home }: { home: HomeController }) {
   const tr = useTr();
