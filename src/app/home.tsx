@@ -1,62 +1,40 @@
-import CallIcon from "@mui/icons-material/Call";
-import CallEndIcon from "@mui/icons-material/CallEnd";
 import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import ContactPhoneIcon from "@mui/icons-material/ContactPhone";
-import DevicesIcon from "@mui/icons-material/Devices";
 import EditSquareIcon from "@mui/icons-material/EditSquare";
-import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
-import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import PhoneIcon from "@mui/icons-material/Phone";
-import PrivacyTipIcon from "@mui/icons-material/PrivacyTip";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsIcon from "@mui/icons-material/Settings";
-import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import TuneIcon from "@mui/icons-material/Tune";
-import VideocamIcon from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { AdminInvitationEntry } from "../account/admin-invitations";
-import { ProfileEntry } from "../account/profile-page";
 import markUrl from "../assets/kivro_mark.png";
-import type { Contact } from "../calls/calls-model";
-import { PeerAvatar, PersonAvatar } from "../chat/chat-avatar";
 import type { ChatService } from "../chat/chat-service";
 import type { PendingTextStore } from "../chat/pending-text";
-import { readText } from "../chat/records";
-import { SearchBox } from "../chat/search-box";
-import { ChatNotificationSettings } from "../device/chat-notification-settings";
-import { PrepareAndroidCallsTile } from "../device/prepare-android-calls";
-import { KivroLanguageTile } from "../locale/language-picker";
 import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
 import { imageCache } from "../ui/image-cache";
-import { KivroColors, SectionTitle } from "../ui/kivro-theme";
+import { KivroColors } from "../ui/kivro-theme";
 import { TonalIconButton } from "../ui/m3-components";
 import { useIsTopmost } from "../ui/navigator";
 import { useSnackBarBottomInset } from "../ui/snack-bar-host";
 import { useTextScale } from "../ui/text-scale";
 import { useUi } from "../ui/ui-port";
-import { buildLabel, defaultServerAddress, productWebsite } from "./build-settings";
+import { defaultServerAddress, productWebsite } from "./build-settings";
+import { CallPlaceholder } from "./home-call-placeholder";
+import { CallsTab } from "./home-calls-tab";
+import { ChatsTab } from "./home-chats-tab";
+import { ContactsTab } from "./home-contacts-tab";
 import { HomeController, type HomePages, type HomeTab, homeTabs } from "./home-controller";
 import { SignedOutBody } from "./home-onboarding";
-import { brandBarHeight, callStatus } from "./home-status";
+import { SettingsTab } from "./home-settings-tab";
+import { brandBarHeight } from "./home-status";
 
 export interface KivroHomeProps {
   readonly inviteCode: string | null;
@@ -344,258 +322,4 @@ function TabBody({ home }: { home: HomeController }) {
     case "settings":
       return <SettingsTab home={home} />;
   }
-}
-
-const tabInsets = { pt: 0, pb: "20px", px: "15px" };
-
-/** The chat list's place; the list itself mounts here once it exists in this build. */
-function ChatsTab({ home }: { home: HomeController }) {
-  return <Box key={home.accountId ?? ""} data-testid="chats-tab" sx={tabInsets} />;
-}
-
-const contactName = (contact: Contact): string => readText(contact, "name") ?? "";
-const contactId = (contact: Contact): string => readText(contact, "id") ?? "";
-
-function CallsTab({ home }: { home: HomeController }) {
-  const tr = useTr();
-  const snapshot = home.model.snapshot;
-  const busy = home.model.busy;
-  return (
-    <Box sx={tabInsets} data-testid="calls-tab">
-      <SectionTitle text="Звонки" />
-      <List disablePadding>
-        {snapshot?.state === "ended" ? (
-          <ListItem data-testid="last-call">
-            <ListItemIcon>
-              <CallEndIcon />
-            </ListItemIcon>
-            <ListItemText primary={tr(callStatus(snapshot))} />
-          </ListItem>
-        ) : null}
-        {home.contacts.map((contact) => {
-          const name = contactName(contact);
-          const id = contactId(contact);
-          return (
-            <ListItem
-              key={id}
-              secondaryAction={
-                <Box sx={{ display: "flex", gap: 1 }}>
-                  <Tooltip title={tr("Позвонить {name}", { name })}>
-                    <span>
-                      <TonalIconButton
-                        aria-label={tr("Позвонить {name}", { name })}
-                        disabled={busy}
-                        onClick={() => home.call(id)}
-                      >
-                        <CallIcon />
-                      </TonalIconButton>
-                    </span>
-                  </Tooltip>
-                  <Tooltip title={tr("Видеозвонок: {name}", { name })}>
-                    <span>
-                      <TonalIconButton
-                        aria-label={tr("Видеозвонок: {name}", { name })}
-                        disabled={busy}
-                        onClick={() => home.call(id, { video: true })}
-                      >
-                        <VideocamIcon />
-                      </TonalIconButton>
-                    </span>
-                  </Tooltip>
-                </Box>
-              }
-            >
-              <ListItemIcon>
-                <PersonAvatar name={name} radius={22} />
-              </ListItemIcon>
-              <ListItemText primary={name} />
-            </ListItem>
-          );
-        })}
-      </List>
-      <Divider />
-      <Box data-testid="call-history" />
-    </Box>
-  );
-}
-
-function ContactsTab({ home }: { home: HomeController }) {
-  const tr = useTr();
-  useListenable(home.contactSearch);
-  const query = home.contactSearch.text.trim().toLowerCase();
-  const matches = home.contacts.filter((contact) => contactName(contact).toLowerCase().includes(query));
-  return (
-    <Box sx={tabInsets} data-testid="contacts-tab">
-      <SectionTitle text="Контакты" />
-      <List disablePadding>
-        <ListItemButton onClick={() => void home.openPhoneContacts()} data-testid="phone-contacts-row">
-          <ListItemIcon>
-            <ContactPhoneIcon />
-          </ListItemIcon>
-          <ListItemText primary={tr("Контакты телефона")} />
-          <ChevronRightIcon />
-        </ListItemButton>
-      </List>
-      <SearchBox controller={home.contactSearch} hint="Поиск в Кивро" testId="contact-search" />
-      <Box sx={{ height: 8 }} />
-      <List disablePadding>
-        {matches.map((contact) => {
-          const name = contactName(contact);
-          const id = contactId(contact);
-          return (
-            <ListItem
-              key={id}
-              disablePadding
-              secondaryAction={
-                <Tooltip title={tr("Позвонить {name}", { name })}>
-                  <IconButton aria-label={tr("Позвонить {name}", { name })} onClick={() => home.call(id)}>
-                    <CallIcon />
-                  </IconButton>
-                </Tooltip>
-              }
-            >
-              <ListItemButton onClick={() => void home.direct(contact)} data-testid={`contact-${id}`}>
-                <ListItemIcon>
-                  <PeerAvatar name={name} peerId={id} presence={home.presence} radius={22} />
-                </ListItemIcon>
-                <ListItemText primary={name} />
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
-      </List>
-      {matches.length === 0 ? (
-        <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 2 }}>
-          {tr("Контактов не найдено")}
-        </Typography>
-      ) : null}
-    </Box>
-  );
-}
-
-function SettingsRow({
-  icon,
-  title,
-  subtitle,
-  onClick,
-  disabled,
-  testId,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  onClick?: () => void;
-  disabled?: boolean;
-  testId?: string;
-}) {
-  const tr = useTr();
-  return (
-    <ListItemButton onClick={onClick} disabled={disabled === true} data-testid={testId}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={tr(title)} secondary={subtitle === undefined ? undefined : tr(subtitle)} />
-    </ListItemButton>
-  );
-}
-
-function SettingsTab({ home }: { home: HomeController }) {
-  const tr = useTr();
-  const pages = home.pages;
-  return (
-    <Box sx={tabInsets} data-testid="settings-tab">
-      <SectionTitle text="Настройки" />
-      <List disablePadding>
-        <ProfileEntry key={home.accountId ?? ""} profile={home.profile} fallbackName={home.ownName} />
-        <ListItemButton
-          onClick={() => void home.confirmLogout()}
-          disabled={home.model.busy}
-          sx={{ px: 0 }}
-          data-testid="logout-row"
-        >
-          <ListItemIcon>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText primary={tr("Выйти из аккаунта")} />
-        </ListItemButton>
-        <Divider />
-        <KivroLanguageTile />
-        <SettingsRow
-          icon={<DevicesIcon />}
-          title="Мои устройства"
-          testId="devices-row"
-          {...(pages.devices === undefined ? {} : { onClick: () => void home.openDevices() })}
-        />
-        <SettingsRow
-          icon={<TuneIcon />}
-          title="Настройка телефона"
-          subtitle="Микрофон, камера, контакты и уведомления"
-          testId="phone-setup-row"
-          onClick={() => void home.openPhoneSetup()}
-        />
-        <SettingsRow
-          icon={<PrivacyTipIcon />}
-          title="Политика конфиденциальности"
-          testId="privacy-row"
-          onClick={() => void home.openPrivacyPolicy()}
-        />
-        <SettingsRow
-          icon={<SupportAgentIcon />}
-          title="Поддержка"
-          testId="support-row"
-          onClick={() => void home.openProjectPage()}
-        />
-        <SettingsRow
-          icon={<PersonRemoveIcon />}
-          title="Удаление аккаунта"
-          testId="account-deletion-row"
-          onClick={() => void home.openAccountDeletion()}
-        />
-        <AdminInvitationEntry key={home.accountId ?? ""} chatService={home.chatService} />
-        <ChatNotificationSettings />
-        <PrepareAndroidCallsTile />
-        <ListItem data-testid="build-row">
-          <ListItemText
-            primary={tr("Сборка")}
-            secondary={buildLabel}
-            slotProps={{ secondary: { sx: { userSelect: "text" } } }}
-          />
-        </ListItem>
-      </List>
-    </Box>
-  );
-}
-
-/** The call screen's place until the call screen exists in this build: the status and the end button. */
-function CallPlaceholder({ home }: { home: HomeController }) {
-  const tr = useTr();
-  const model = home.model;
-  const snapshot = model.snapshot;
-  return (
-    <Box
-      data-testid="call-screen"
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 3,
-        bgcolor: "#142E54",
-        color: "#fff",
-      }}
-    >
-      <Typography variant="h5" data-testid="call-status">
-        {tr(callStatus(snapshot))}
-      </Typography>
-      <Button
-        variant="contained"
-        color="error"
-        startIcon={<CallEndIcon />}
-        disabled={model.busy}
-        data-testid="call-end"
-        onClick={() => void model.command(model.endCommand, null, { callContext: snapshot })}
-      >
-        {tr(model.endLabel)}
-      </Button>
-    </Box>
-  );
 }

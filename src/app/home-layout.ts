@@ -1,0 +1,8 @@
+import type { Contact } from "../calls/calls-model";
+import { readText } from "../chat/records";
+
+/** The padding every tab body shares. */
+export const tabInsets = { pt: 0, pb: "20px", px: "15px" };
+
+export const contactName = (contact: Contact): string => readText(contact, "name") ?? "";
+export const contactId = (contact: Contact): string => readText(contact, "id") ?? "";

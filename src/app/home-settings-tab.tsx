@@ -1,0 +1,115 @@
+import DevicesIcon from "@mui/icons-material/Devices";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
+import PrivacyTipIcon from "@mui/icons-material/PrivacyTip";
+import SupportAgentIcon from "@mui/icons-material/SupportAgent";
+import TuneIcon from "@mui/icons-material/Tune";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import type { ReactNode } from "react";
+import { AdminInvitationEntry } from "../account/admin-invitations";
+import { ProfileEntry } from "../account/profile-page";
+import { ChatNotificationSettings } from "../device/chat-notification-settings";
+import { PrepareAndroidCallsTile } from "../device/prepare-android-calls";
+import { KivroLanguageTile } from "../locale/language-picker";
+import { useTr } from "../locale/locale-scope";
+import { SectionTitle } from "../ui/kivro-theme";
+import { buildLabel } from "./build-settings";
+import type { HomeController } from "./home-controller";
+import { tabInsets } from "./home-layout";
+
+function SettingsRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  disabled,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  const tr = useTr();
+  return (
+    <ListItemButton onClick={onClick} disabled={disabled === true} data-testid={testId}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={tr(title)} secondary={subtitle === undefined ? undefined : tr(subtitle)} />
+    </ListItemButton>
+  );
+}
+
+export function SettingsTab({ home }: { home: HomeController }) {
+  const tr = useTr();
+  const pages = home.pages;
+  return (
+    <Box sx={tabInsets} data-testid="settings-tab">
+      <SectionTitle text="Настройки" />
+      <List disablePadding>
+        <ProfileEntry key={home.accountId ?? ""} profile={home.profile} fallbackName={home.ownName} />
+        <ListItemButton
+          onClick={() => void home.confirmLogout()}
+          disabled={home.model.busy}
+          sx={{ px: 0 }}
+          data-testid="logout-row"
+        >
+          <ListItemIcon>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText primary={tr("Выйти из аккаунта")} />
+        </ListItemButton>
+        <Divider />
+        <KivroLanguageTile />
+        <SettingsRow
+          icon={<DevicesIcon />}
+          title="Мои устройства"
+          testId="devices-row"
+          {...(pages.devices === undefined ? {} : { onClick: () => void home.openDevices() })}
+        />
+        <SettingsRow
+          icon={<TuneIcon />}
+          title="Настройка телефона"
+          subtitle="Микрофон, камера, контакты и уведомления"
+          testId="phone-setup-row"
+          onClick={() => void home.openPhoneSetup()}
+        />
+        <SettingsRow
+          icon={<PrivacyTipIcon />}
+          title="Политика конфиденциальности"
+          testId="privacy-row"
+          onClick={() => void home.openPrivacyPolicy()}
+        />
+        <SettingsRow
+          icon={<SupportAgentIcon />}
+          title="Поддержка"
+          testId="support-row"
+          onClick={() => void home.openProjectPage()}
+        />
+        <SettingsRow
+          icon={<PersonRemoveIcon />}
+          title="Удаление аккаунта"
+          testId="account-deletion-row"
+          onClick={() => void home.openAccountDeletion()}
+        />
+        <AdminInvitationEntry key={home.accountId ?? ""} chatService={home.chatService} />
+        <ChatNotificationSettings />
+        <PrepareAndroidCallsTile />
+        <ListItem data-testid="build-row">
+          <ListItemText
+            primary={tr("Сборка")}
+            secondary={buildLabel}
+            slotProps={{ secondary: { sx: { userSelect: "text" } } }}
+          />
+        </ListItem>
+      </List>
+    </Box>
+  );
+}
