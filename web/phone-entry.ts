@@ -10,6 +10,7 @@ import {
 import { setDefaultMessenger } from "../src/platform/messenger";
 import { setUrlOpener } from "../src/platform/url-opener";
 import { backHandlers } from "../src/ui/back-handlers";
+import { setShellUse24HourClock } from "../src/ui/clock-setting";
 import { setShellTextZoom } from "../src/ui/text-scale";
 
 /** What the phone shell puts on `window.KivroShell` before this script runs (docs/native-host.md). */
@@ -25,6 +26,7 @@ interface KivroShell {
   writeClipboard?(text: string): Promise<void>;
   textZoom?: number;
   onTextZoom?(handler: (zoom: number) => void): void;
+  use24HourClock?: boolean;
 }
 
 const lifecycleStates: readonly unknown[] = ["resumed", "inactive", "hidden", "paused"];
@@ -68,6 +70,7 @@ if (shell.openUrl !== undefined) setUrlOpener((url) => shell.openUrl!(url));
 if (shell.writeClipboard !== undefined) setClipboardWriter((text) => shell.writeClipboard!(text));
 if (shell.textZoom !== undefined) setShellTextZoom(shell.textZoom);
 shell.onTextZoom?.((zoom) => setShellTextZoom(zoom));
+setShellUse24HourClock(shell.use24HourClock);
 shell.onBack?.(() => backHandlers.handleBack());
 
 main({
