@@ -1,0 +1,118 @@
+// What one notification costs on the contacts tab: a poll that changes nothing, a renamed contact,
+// one person coming online. Polls and presence reports are held at the network while a figure is
+// taken, so each window holds exactly the one change it measures.
+import { builds, openHome, reportPresence, showContacts } from "../app";
+import {
+  type Account,
+  mainThreadTimeOf,
+  median,
+  type PerfContext,
+  type PerfRow,
+  RequestGate,
+  sleep,
+} from "../context";
+
+interface Costs {
+  readonly poll: number;
+  readonly contact: number;
+  readonly presence: number;
+}
+
+async function measure(context: PerfContext, url: string, cpu: number, round: number): Promise<Costs> {
+  const settle = 400 * cpu;
+  const polls = context.quick ? 3 : 6;
+  const presenceSamples = context.quick ? 1 : 2;
+  let pollGate: RequestGate | null = null;
+  let presenceGate: RequestGate | null = null;
+  const phone = await openHome(context, url, {
+    cpu,
+    before: async (opened) => {
+      pollGate = await RequestGate.on(opened.page, "/host/v1/calls/snapshot");
+      presenceGate = await RequestGate.on(opened.page, "/host/v1/chat/setPresence");
+    },
+  });
+  const pollsAt = pollGate! as RequestGate;
+  const reportsAt = presenceGate! as RequestGate;
+  const { page, cdp } = phone;
+  const renamed: Account[] = [];
+  try {
+    await showContacts(context, page);
+    await sleep(1_000);
+
+    // A poll that changes nothing: its reply is let through and the page settles.
+    pollsAt.hold();
+    const pollCosts: number[] = [];
+    for (let i = 0; i < polls; i++) {
+      await pollsAt.next();
+      pollCosts.push(await mainThreadTimeOf(cdp, () => pollsAt.releaseOne(), settle));
+    }
+
+    // A contact renamed on the server reaches the page as a pushed snapshot.
+    await pollsAt.next();
+    reportsAt.hold();
+    const person = context.seeded.others[3 + round]!;
+    const newName = `${person.name} ${round + 2}`;
+    const contactCost = await mainThreadTimeOf(
+      cdp,
+      async () => {
+        await context.chat(person, "updateProfile", { name: newName });
+        renamed.push(person);
+      },
+      settle + 200,
+    );
+    if (!(await page.getByText(newName, { exact: true }).isVisible()))
+      context.log("the renamed contact did not show");
+    reportsAt.pass();
+    pollsAt.pass();
+
+    // One person comes online between the page's report and its answer.
+    const presenceCosts: number[] = [];
+    for (let i = 0; i < presenceSamples; i++) {
+      reportsAt.hold();
+      await reportsAt.next(40_000);
+      pollsAt.hold();
+      await pollsAt.next();
+      const comer = context.seeded.others[20 + 10 * round + i]!;
+      await reportPresence(context, comer, true);
+      presenceCosts.push(await mainThreadTimeOf(cdp, () => reportsAt.releaseOne(), settle));
+      const dot = page.getByTestId(`contact-${comer.accountId}`).getByTestId("online-dot");
+      if (!(await dot.isVisible())) context.log("the online dot did not show");
+      await reportPresence(context, comer, false);
+      reportsAt.pass();
+      pollsAt.pass();
+    }
+    context.log(
+      `${url.includes("full-rebuild") ? "full rebuild" : "app"} ${cpu}×: polls ${pollCosts.map((ms) => ms.toFixed(1)).join(", ")} ms; contact ${contactCost.toFixed(1)} ms; presence ${presenceCosts.map((ms) => ms.toFixed(1)).join(", ")} ms`,
+    );
+    return { poll: median(pollCosts), contact: contactCost, presence: median(presenceCosts) };
+  } finally {
+    await phone.close();
+    for (const person of renamed) await context.chat(person, "updateProfile", { name: person.name });
+  }
+}
+
+export default async function homeChanges(context: PerfContext): Promise<PerfRow[]> {
+  const rows: PerfRow[] = [];
+  let round = 0;
+  for (const cpu of context.cpuRates) {
+    const [app, full] = [
+      await measure(context, builds(context)[0].url, cpu, round++),
+      await measure(context, builds(context)[1].url, cpu, round++),
+    ];
+    const row = (figure: string, key: keyof Costs, goal?: number): PerfRow => ({
+      figure,
+      cpu,
+      value: app[key],
+      baseline: full[key],
+      baselineName: "full rebuild",
+      unit: "ms",
+      ...(goal === undefined ? {} : { goal }),
+    });
+    rows.push(
+      row("no-op poll, contacts tab", "poll", 0.02),
+      row("one contact renamed, contacts tab", "contact"),
+      row("one person online, contacts tab", "presence"),
+    );
+  }
+  return rows;
+}
