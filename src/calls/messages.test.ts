@@ -1,7 +1,7 @@
 import { inspect } from "node:util";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { FormatError, StandardMessageCodec } from "../platform/codec";
+import { FormatError, StandardMessageCodec, type WriteBuffer } from "../platform/codec";
 import { PlatformException } from "../platform/exceptions";
 import type { BinaryMessenger } from "../platform/messenger";
 import { FakeHost } from "../platform/testing/fake-host";
@@ -46,6 +46,37 @@ const fullSnapshot = new CallSnapshot({
 function tagged(type: number, value: unknown): Uint8Array {
   return Uint8Array.of(type, ...standard.encodeMessage(value)!);
 }
+
+/** A number the wire carries as a float64, whatever its value. */
+class AsFloat64 {
+  constructor(readonly value: number) {}
+}
+
+/** A value behind a calls type byte, written in the same buffer so that alignment holds. */
+class Tag {
+  constructor(
+    readonly type: number,
+    readonly value: unknown,
+  ) {}
+}
+
+/** Writes what a careless host might: integers as int32, chosen numbers as float64. */
+class LooseHostCodec extends StandardMessageCodec {
+  override writeValue(buffer: WriteBuffer, value: unknown): void {
+    if (value instanceof AsFloat64) {
+      buffer.putUint8(6);
+      buffer.alignTo(8);
+      buffer.putFloat64(value.value);
+    } else if (value instanceof Tag) {
+      buffer.putUint8(value.type);
+      this.writeValue(buffer, value.value);
+    } else {
+      super.writeValue(buffer, value);
+    }
+  }
+}
+
+const loose = new LooseHostCodec();
 
 function snapshotFields(overrides: Record<number, unknown> = {}, length = 16): unknown[] {
   const fields: unknown[] = [3, "idle", false, false, null, null, null, null, null, "[]"];
@@ -180,6 +211,44 @@ describe("CallsCodec", () => {
     ["an unknown extension type", Uint8Array.of(132, 0)],
   ])("refuses %s", (_name, bytes) => {
     expect(() => codec.decodeMessage(bytes)).toThrow(new FormatError("Message corrupted"));
+  });
+
+  const request = (index: unknown) => new Tag(130, [new Tag(129, index), null, null, null, null]);
+  it.each([
+    ["a revision as float64 3.0", new Tag(131, snapshotFields({ 0: new AsFloat64(3) }))],
+    ["a revision as float64 −0.0", new Tag(131, snapshotFields({ 0: new AsFloat64(-0) }))],
+    ["a revision as float64 NaN", new Tag(131, snapshotFields({ 0: new AsFloat64(Number.NaN) }))],
+    ["a revision as a large-integer text", new Tag(131, snapshotFields({ 0: new Tag(5, "3") }))],
+    ["a revision as a list", new Tag(131, snapshotFields({ 0: [3] }))],
+    ["a command index as float64 4.0", new Tag(129, new AsFloat64(4))],
+    ["a command index as float64 −0.0", new Tag(129, new AsFloat64(-0))],
+    ["a command index as float64 0.0", new Tag(129, new AsFloat64(0))],
+    ["a command index as a bool", new Tag(129, true)],
+    ["a request whose command index is float64 8.0", [request(new AsFloat64(8))]],
+    ["a request whose command index is float64 −0.0", [request(new AsFloat64(-0))]],
+    [
+      "a snapshot inside a reply with a float64 revision",
+      [new Tag(131, snapshotFields({ 0: new AsFloat64(7) }))],
+    ],
+  ])("refuses %s as an integer", (_name, message) => {
+    const bytes = loose.encodeMessage(message);
+    expect(() => codec.decodeMessage(bytes)).toThrow(new FormatError("Message corrupted"));
+  });
+
+  it.each([
+    ["int32", 3],
+    ["int64", 2n ** 60n],
+  ])("still reads an %s revision and command index", (_name, integer) => {
+    const [snapshot, command] = codec.decodeMessage(
+      loose.encodeMessage([new Tag(131, snapshotFields({ 0: integer })), new Tag(129, 4)]),
+    ) as [CallSnapshot, CallCommand];
+    expect(snapshot.revision).toBe(integer);
+    expect(command).toBe(CallCommand.answer);
+  });
+
+  it("writes a revision of −0 as the integer 0", () => {
+    const decoded = codec.decodeMessage(codec.encodeMessage(snapshotOf({ revision: -0 })));
+    expect(Object.is((decoded as CallSnapshot).revision, 0)).toBe(true);
   });
 });
 

@@ -99,7 +99,8 @@ const int64Max = 2n ** 63n - 1n;
 function normalizeInt64(value: number | bigint): number | bigint {
   if (typeof value === "number") {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Not a safe integer: ${value}`);
-    return value;
+    // −0 would go out as a float64, which the other side refuses as an integer.
+    return value === 0 ? 0 : value;
   }
   if (value < int64Min || value > int64Max) throw new RangeError(`Integer outside 64 bits: ${value}`);
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
@@ -390,7 +391,7 @@ export class CallsCodec extends StandardMessageCodec {
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
       case CallsType.Command: {
-        const index = this.readValue(buffer);
+        const index = this.readInteger(buffer, true);
         if (index === null) return null;
         const command = typeof index === "number" ? CallCommand.fromIndex(index) : undefined;
         if (command === undefined) throw corrupted();
@@ -399,12 +400,44 @@ export class CallsCodec extends StandardMessageCodec {
       case CallsType.Request:
         return CallRequest.decode(this.readValue(buffer));
       case CallsType.Snapshot:
-        return CallSnapshot.decode(this.readValue(buffer));
+        return CallSnapshot.decode(this.readFields(buffer, snapshotIntegerFields));
       default:
         return super.readValueOfType(type, buffer);
     }
   }
+
+  /**
+   * An integer field, by its type byte: the standard reader gives plain numbers for int32, int64
+   * and float64 alike, so a 3.0 or a −0.0 would otherwise pass for an integer.
+   */
+  private readInteger(buffer: ReadBuffer, nullable: boolean): number | bigint | null {
+    const type = buffer.getUint8();
+    if (type === 0 && nullable) return null;
+    if (type !== 3 && type !== 4) throw corrupted();
+    return super.readValueOfType(type, buffer) as number | bigint;
+  }
+
+  /** A record's field list, reading the fields at `integers` as integers by their type byte. */
+  private readFields(buffer: ReadBuffer, integers: ReadonlySet<number>): unknown[] {
+    if (buffer.getUint8() !== 12) throw corrupted();
+    const length = this.readSize(buffer);
+    // Every field takes at least one byte, so a forged size fails before allocating.
+    if (length > buffer.remaining) throw corrupted();
+    const fields: unknown[] = new Array(length);
+    buffer.depth++;
+    try {
+      for (let i = 0; i < length; i++) {
+        fields[i] = integers.has(i) ? this.readInteger(buffer, false) : this.readValue(buffer);
+      }
+    } finally {
+      buffer.depth--;
+    }
+    return fields;
+  }
 }
+
+/** The snapshot's integer fields by position: the revision. */
+const snapshotIntegerFields: ReadonlySet<number> = new Set([0]);
 
 /** Shared by both sides; the channel names start with it. */
 export const callsChannelPrefix = "dev.kivro.";

@@ -1,6 +1,7 @@
 /**
- * The application's lifecycle states, from most to least active: "resumed" (visible and focused),
- * "inactive" (visible without focus), "hidden" (on its way out of view) and "paused" (not visible).
+ * The application's lifecycle states, from most to least active: "resumed" (in the foreground),
+ * "inactive" (visible without focus: a phone's system dialog or app switcher), "hidden" (on its way
+ * out of view) and "paused" (not visible).
  */
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused";
 
@@ -15,7 +16,6 @@ export interface LifecycleSource {
 /** The parts of the page the browser source observes. */
 export interface LifecycleDocument {
   readonly visibilityState: DocumentVisibilityState;
-  hasFocus(): boolean;
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
 }
@@ -25,15 +25,18 @@ export interface LifecycleWindow {
   removeEventListener(type: string, listener: () => void): void;
 }
 
-/** Lifecycle of a browser page: visibility, window focus, and the back-forward cache. */
+/**
+ * Lifecycle of a browser page: a visible page is "resumed", a hidden one (or one put into the
+ * back-forward cache) "paused". Focus is not observed: a desktop window beside the one being typed
+ * in is still in front of its user, and must keep reporting presence and refreshing its lists.
+ */
 export function browserLifecycleSource(
   doc: LifecycleDocument = document,
   win: LifecycleWindow = window,
 ): LifecycleSource {
   let hiddenByPageHide = false;
   const observe = (): AppLifecycleState => {
-    if (hiddenByPageHide || doc.visibilityState === "hidden") return "paused";
-    return doc.hasFocus() ? "resumed" : "inactive";
+    return hiddenByPageHide || doc.visibilityState === "hidden" ? "paused" : "resumed";
   };
   return {
     current: observe,
@@ -48,14 +51,10 @@ export function browserLifecycleSource(
         update();
       };
       doc.addEventListener("visibilitychange", update);
-      win.addEventListener("focus", update);
-      win.addEventListener("blur", update);
       win.addEventListener("pagehide", onPageHide);
       win.addEventListener("pageshow", onPageShow);
       return () => {
         doc.removeEventListener("visibilitychange", update);
-        win.removeEventListener("focus", update);
-        win.removeEventListener("blur", update);
         win.removeEventListener("pagehide", onPageHide);
         win.removeEventListener("pageshow", onPageShow);
       };

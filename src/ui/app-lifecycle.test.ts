@@ -58,7 +58,7 @@ describe("AppLifecycle", () => {
   });
 });
 
-describe("browserLifecycleSource", () => {
+describe("lifecycle sources", () => {
   function page() {
     const listeners = new Map<string, Set<() => void>>();
     const target = {
@@ -68,14 +68,10 @@ describe("browserLifecycleSource", () => {
       },
       removeEventListener: (type: string, listener: () => void) => listeners.get(type)?.delete(listener),
     };
-    const doc: LifecycleDocument & { visibility: DocumentVisibilityState; focused: boolean } = {
+    const doc: LifecycleDocument & { visibility: DocumentVisibilityState } = {
       visibility: "visible",
-      focused: true,
       get visibilityState() {
         return this.visibility;
-      },
-      hasFocus() {
-        return this.focused;
       },
       ...target,
     };
@@ -85,33 +81,63 @@ describe("browserLifecycleSource", () => {
     return { doc, win: target, fire, listeners };
   }
 
-  it("reports focus, visibility and the back-forward cache as lifecycle states", () => {
+  type Step = "blur" | "focus" | "hide" | "show" | "pagehide" | "pageshow";
+
+  it.each<{ name: string; steps: Step[]; final: AppLifecycleState; seen: AppLifecycleState[] }>([
+    // Two windows side by side: the one not typed in is still in front of its user.
+    { name: "a visible window losing focus", steps: ["blur"], final: "resumed", seen: [] },
+    { name: "focus coming back", steps: ["blur", "focus"], final: "resumed", seen: [] },
+    {
+      name: "a hidden tab",
+      steps: ["hide"],
+      final: "paused",
+      seen: ["inactive", "hidden", "paused"],
+    },
+    {
+      name: "a tab shown again",
+      steps: ["hide", "show"],
+      final: "resumed",
+      seen: ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
+    },
+    {
+      name: "a page entering and leaving the back-forward cache",
+      steps: ["pagehide", "pageshow"],
+      final: "resumed",
+      seen: ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
+    },
+  ])("browser page: $name", ({ steps, final, seen: expected }) => {
     const { doc, win, fire } = page();
     const lifecycle = new AppLifecycle(browserLifecycleSource(doc, win));
+    expect(lifecycle.value).toBe("resumed");
     const seen = record(lifecycle);
-    doc.focused = false;
-    fire("blur");
+    for (const step of steps) {
+      if (step === "hide" || step === "show") {
+        doc.visibility = step === "hide" ? "hidden" : "visible";
+        fire("visibilitychange");
+      } else {
+        fire(step);
+      }
+    }
+    expect(seen).toEqual(expected);
+    expect(lifecycle.value).toBe(final);
+    expect(lifecycle.isResumed).toBe(final === "resumed");
+  });
+
+  it("a page loaded in a background tab starts paused", () => {
+    const { doc, win } = page();
     doc.visibility = "hidden";
-    fire("visibilitychange");
-    doc.visibility = "visible";
-    doc.focused = true;
-    fire("visibilitychange");
-    fire("pagehide");
-    fire("pageshow");
-    expect(seen).toEqual([
-      "inactive",
-      "hidden",
-      "paused",
-      "hidden",
-      "inactive",
-      "resumed",
-      "inactive",
-      "hidden",
-      "paused",
-      "hidden",
-      "inactive",
-      "resumed",
-    ]);
+    expect(new AppLifecycle(browserLifecycleSource(doc, win)).value).toBe("paused");
+  });
+
+  it("the phone shell's own inactive state is kept, and is not resumed", () => {
+    const shell = new ManualLifecycleSource("resumed");
+    const lifecycle = new AppLifecycle(shell);
+    const seen = record(lifecycle);
+    shell.set("inactive");
+    expect(seen).toEqual(["inactive"]);
+    expect(lifecycle.isResumed).toBe(false);
+    shell.set("resumed");
+    expect(lifecycle.isResumed).toBe(true);
   });
 
   it("removes its listeners when the lifecycle is disposed", () => {

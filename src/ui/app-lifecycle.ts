@@ -38,7 +38,7 @@ export class AppLifecycle extends ChangeNotifier implements ValueListenable<AppL
     return this.state;
   }
 
-  /** In the foreground and focused. */
+  /** In the foreground (on a phone, also not covered by a system dialog). */
   get isResumed(): boolean {
     return this.state === "resumed";
   }
