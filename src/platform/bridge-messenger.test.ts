@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { toBase64 } from "./base64";
 import { BridgeMessenger } from "./bridge-messenger";
 import { FormatError } from "./codec";
 
@@ -114,6 +115,58 @@ describe("BridgeMessenger", () => {
     const sent = app.send("c", null);
     app.receive('{"replyTo": 1, "data": "@@@"}');
     await expect(sent).rejects.toThrow(FormatError);
+  });
+
+  describe("with frames of millions of characters", () => {
+    const bytes = Uint8Array.from({ length: 3_750_000 }, (_, i) => (i * 13) & 0xff);
+    const data = toBase64(bytes);
+    const same = (a: Uint8Array | null | undefined, b: Uint8Array) =>
+      a instanceof Uint8Array && Buffer.from(a).equals(b);
+
+    it("resolves a send with a valid 5-million-character reply", async () => {
+      expect(data.length).toBe(5_000_000);
+      const app = new BridgeMessenger({ post: () => {} });
+      const sent = app.send("c", null);
+      app.receive(JSON.stringify({ replyTo: 1, data }));
+      expect(same(await sent, bytes)).toBe(true);
+      expect(app.pendingCount).toBe(0);
+    });
+
+    it("rejects a send whose reply of that size is malformed", async () => {
+      const app = new BridgeMessenger({ post: () => {} });
+      const sent = app.send("c", null);
+      expect(() =>
+        app.receive(
+          JSON.stringify({ replyTo: 1, data: `${data.slice(0, 2_500_000)}!${data.slice(2_500_001)}` }),
+        ),
+      ).not.toThrow();
+      await expect(sent).rejects.toThrow(new FormatError("Invalid bridge reply"));
+      expect(app.pendingCount).toBe(0);
+    });
+
+    it("hands an incoming message of that size to its handler and replies", async () => {
+      const posted: string[] = [];
+      const app = new BridgeMessenger({ post: (json) => posted.push(json) });
+      let seen: Uint8Array | null = null;
+      app.setMessageHandler("c", (message) => {
+        seen = message;
+        return Uint8Array.of(1);
+      });
+      app.receive(JSON.stringify({ channel: "c", id: 2, data }));
+      await settle();
+      expect(same(seen, bytes)).toBe(true);
+      expect(posted.map((json) => JSON.parse(json))).toEqual([{ replyTo: 2, data: "AQ==" }]);
+    });
+  });
+
+  it("replies null when a handler answers with something that is not bytes", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const posted: string[] = [];
+    const app = new BridgeMessenger({ post: (json) => posted.push(json) });
+    app.setMessageHandler("c", () => "oops" as unknown as Uint8Array);
+    app.receive('{"channel": "c", "id": 5, "data": null}');
+    await settle();
+    expect(posted.map((json) => JSON.parse(json))).toEqual([{ replyTo: 5, data: null }]);
   });
 
   it("fails a send that the bridge refuses to post", async () => {

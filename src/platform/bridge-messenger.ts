@@ -53,7 +53,10 @@ export class BridgeMessenger implements BinaryMessenger {
     else this.handlers.set(channel, handler);
   }
 
-  /** Takes one frame from the host. A frame that makes no sense is dropped; it never throws. */
+  /**
+   * Takes one frame from the host. A frame that makes no sense is dropped, and a reply that cannot
+   * be read fails its caller; it never throws, and leaves no promise unsettled.
+   */
   receive(json: string): void {
     let frame: unknown;
     try {
@@ -78,28 +81,34 @@ export class BridgeMessenger implements BinaryMessenger {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
-    const data = readData(frame.data);
-    if (data === undefined) pending.reject(new FormatError("Invalid bridge reply"));
-    else pending.resolve(data);
+    // Whatever goes wrong from here, the caller hears of it: its promise is settled either way.
+    try {
+      const data = readData(frame.data);
+      if (data === undefined) pending.reject(new FormatError("Invalid bridge reply"));
+      else pending.resolve(data);
+    } catch (error) {
+      pending.reject(error);
+    }
   }
 
   private async receiveMessage(frame: Record<string, unknown>): Promise<void> {
     const { channel, id } = frame;
     if (typeof channel !== "string" || channel === "" || !isFrameId(id)) return;
-    const data = readData(frame.data);
-    let reply: Uint8Array | null = null;
-    const handler = this.handlers.get(channel);
-    if (data !== undefined && handler !== undefined) {
-      try {
-        reply = await handler(data);
-      } catch (error) {
-        // Only the channel is named: message bytes may hold secrets.
-        console.error(`Message handler on "${channel}" failed`, error);
-        reply = null;
-      }
-    }
-    const answer: ReplyFrame = { replyTo: id, data: reply === null ? null : toBase64(reply) };
+    let reply: string | null = null;
     try {
+      const data = readData(frame.data);
+      const handler = this.handlers.get(channel);
+      if (data !== undefined && handler !== undefined) {
+        const bytes = await handler(data);
+        reply = bytes === null ? null : toBase64(bytes);
+      }
+    } catch (error) {
+      // Only the channel is named: message bytes may hold secrets.
+      console.error(`Message handler on "${channel}" failed`, error);
+      reply = null;
+    }
+    try {
+      const answer: ReplyFrame = { replyTo: id, data: reply };
       this.transport.post(JSON.stringify(answer));
     } catch (error) {
       console.error(`Reply on "${channel}" could not be posted`, error);
