@@ -250,5 +250,9 @@ describe("call commands and pushed snapshots", () => {
     }
     await flush();
     expect(running.pushed).toHaveLength(before);
+    // The malformed snapshot is dropped with a trace, not silently.
+    expect(
+      logged.map((args) => String(args[0])).filter((line) => line.startsWith("Server event dropped")),
+    ).toEqual(["Server event dropped: The server's call snapshot is malformed"]);
   });
 });

@@ -18,7 +18,7 @@ import type {
   SocketOpener,
   VoiceDevice,
 } from "./ports";
-import { ServerClient } from "./server-client";
+import { HostFailure, ServerClient } from "./server-client";
 
 export interface HostDependencies {
   readonly store: KeyValueStore;
@@ -66,7 +66,11 @@ export function installHostStandIn(messenger: BinaryMessenger, deps: HostDepende
         let snapshot: ReturnType<typeof snapshotFromJson>;
         try {
           snapshot = snapshotFromJson(event.snapshot);
-        } catch {
+        } catch (error) {
+          // Dropped, as a phone's host would; the next poll or push brings a good one. Only the
+          // reason is logged: the snapshot names accounts.
+          if (error instanceof HostFailure) console.warn(`Server event dropped: ${error.message}`);
+          else console.error("Reading a server snapshot failed unexpectedly", error);
           return;
         }
         void calls.push(snapshot);

@@ -57,7 +57,10 @@ async function readyPage() {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("AccountDeletionController status", () => {
   it.each([
@@ -168,6 +171,36 @@ describe("AccountDeletionController confirmRequest", () => {
     loads[1]!.resolve({ request: stored });
     await flush();
     expect(controller.status.kind).toBe("request");
+  });
+});
+
+describe("AccountDeletionController failures", () => {
+  it.each([
+    ["a host failure stays off the console", new PlatformException("http_500", "down"), 0],
+    // The load, the send, and the reload after the failed send.
+    ["a bug reaches the console", new TypeError("request is undefined"), 3],
+  ])("load and send fail as the page shows them either way: %s", async (_, error, logged) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const ui = new FakeUi();
+    const controller = new AccountDeletionController(
+      {
+        accountDeletionRequest: () => Promise.reject(error),
+        requestAccountDeletion: () => Promise.reject(error),
+      },
+      accountId,
+      () => true,
+      ui,
+    );
+    controller.attach();
+    await flush();
+    expect(controller.status.kind).toBe("failed");
+    void controller.confirmRequest();
+    (await ui.whenShown("confirm")).answer(true);
+    await flush();
+    expect(ui.snackBarTexts).toEqual([submitFailedText]);
+    expect(controller.status.kind).toBe("failed");
+    expect(log).toHaveBeenCalledTimes(logged);
+    for (const call of log.mock.calls) expect(call[1]).toBe(error);
   });
 });
 

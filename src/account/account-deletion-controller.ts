@@ -1,5 +1,6 @@
 import type { ChatService } from "../chat/chat-service";
 import { ChangeNotifier } from "../platform/change-notifier";
+import { reportUnexpected } from "../platform/host-failure";
 import type { Ui } from "../ui/ui-port";
 import type { AccountDeletionRequest } from "./account-deletion-request";
 
@@ -66,7 +67,8 @@ export class AccountDeletionController extends ChangeNotifier {
     try {
       const request = await this.service.accountDeletionRequest();
       next = request === null ? { kind: "none" } : { kind: "request", request };
-    } catch {
+    } catch (error) {
+      reportUnexpected("Loading the account deletion request", error);
       next = { kind: "failed" };
     }
     if (generation !== this.generation || !this.mounted) return;
@@ -88,7 +90,8 @@ export class AccountDeletionController extends ChangeNotifier {
         if (!this.hasSession) return;
         this.generation++;
         this.status = { kind: "request", request };
-      } catch {
+      } catch (error) {
+        reportUnexpected("Requesting the account deletion", error);
         if (!this.hasSession) return;
         this.ui.showSnackBar(submitFailedText);
         // The request may have been recorded even though its reply was lost.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ChatService, chatChannelName as chat } from "../chat/chat-service";
 import { PlatformException } from "../platform/exceptions";
 import { FakeHost } from "../platform/testing/fake-host";
@@ -223,6 +223,47 @@ describe("InvitationsController change", () => {
     expect(ui.snackBars).toEqual([]);
   });
 
+  it("keeps row actions off from the revoke until the reload answers, and drops a revoke meanwhile", async () => {
+    const reload = deferred<string>();
+    const { host, ui, controller, loaded } = page();
+    host.on(chat, "revokeInvite", "{}");
+    controller.attach();
+    await settle();
+    expect(controller.rowActionsEnabled).toBe(true);
+
+    host.on(chat, "listInvites", () => reload.promise);
+    const done = controller.change("i1");
+    expect(controller.rowActionsEnabled).toBe(false);
+    (await ui.whenShown("confirm")).answer(true);
+    await done;
+    // The revoked invitation is still listed as active, but cannot be revoked again.
+    expect(controller.busy).toBe(false);
+    expect(loaded()[0]).toMatchObject({ id: "i1", status: "active" });
+    expect(controller.rowActionsEnabled).toBe(false);
+    await controller.change("i1");
+    expect(ui.shown).toHaveLength(1);
+
+    reload.resolve(JSON.stringify([{ ...active, status: "revoked" }, used]));
+    await settle();
+    expect(loaded()[0]).toMatchObject({ id: "i1", status: "revoked" });
+    expect(controller.rowActionsEnabled).toBe(true);
+    expect(host.callsOf(chat, "revokeInvite")).toHaveLength(1);
+  });
+
+  it("turns row actions back on when the reload after a change fails", async () => {
+    const { host, ui, controller } = page();
+    host.on(chat, "revokeInvite", "{}");
+    controller.attach();
+    await settle();
+    host.fail(chat, "listInvites", "http_500");
+    const done = controller.change("i1");
+    (await ui.whenShown("confirm")).answer(true);
+    await done;
+    await settle();
+    expect(controller.invitations.state).toBe("failed");
+    expect(controller.rowActionsEnabled).toBe(true);
+  });
+
   it("reports a failed revoke and reloads", async () => {
     const { host, ui, controller, calls } = page();
     host.fail(chat, "revokeInvite", "http_409");
@@ -261,6 +302,57 @@ describe("InvitationsController change", () => {
     expect(calls("revokeInvite")).toEqual([]);
     expect(calls("listInvites")).toHaveLength(2);
     expect(ui.snackBars).toEqual([]);
+  });
+});
+
+describe("InvitationsController failures", () => {
+  const bug = new TypeError("invitations is undefined");
+  const broken = {
+    canManage: () => Promise.reject(bug),
+    list: () => Promise.reject(bug),
+    create: () => Promise.reject(bug),
+    revoke: () => Promise.reject(bug),
+  } as unknown as InvitationsService;
+
+  it("reports a bug on the console, and still shows each failure as the page does", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const entry = new AdminInvitationEntryController(broken);
+      entry.attach();
+      const ui = new FakeUi();
+      const controller = new InvitationsController(broken, ui, (link) => link);
+      controller.attach();
+      await controller.change();
+      await settle();
+      expect(entry.visible).toBe(false);
+      expect(controller.invitations.state).toBe("failed");
+      expect(ui.snackBarTexts).toEqual([changeFailedText]);
+      // The permission check, the first load, the create and the reload after it.
+      expect(log).toHaveBeenCalledTimes(4);
+      for (const call of log.mock.calls) expect(call[1]).toBe(bug);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it("keeps host failures and malformed replies off the console", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const host = new FakeHost()
+        .fail(chat, "adminPermissions", "http_500")
+        .on(chat, "listInvites", "{}")
+        .on(chat, "createInvite", JSON.stringify({ code: 42 }));
+      const entry = new AdminInvitationEntryController(service(host));
+      entry.attach();
+      const controller = new InvitationsController(service(host), new FakeUi(), (link) => link);
+      controller.attach();
+      await controller.change();
+      await settle();
+      expect(controller.invitations.state).toBe("failed");
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import type { ChatService } from "../chat/chat-service";
 import { asRecord, readBool, readDateTime, readText } from "../chat/records";
 import { ChangeNotifier } from "../platform/change-notifier";
+import { FormatError } from "../platform/codec";
+import { reportUnexpected } from "../platform/host-failure";
 import type { RouteContent, RouteHandle } from "../ui/navigator-state";
 import type { Ui } from "../ui/ui-port";
 import { invitationFromUri } from "./invite-links";
@@ -44,7 +46,7 @@ export function invitationLink(code: string): string {
   return `kivro://invite/${code}`;
 }
 
-/** The invitation methods of the chat channel. Every reply is JSON text; any other reply fails. */
+/** The invitation methods of the chat channel. Every reply is JSON text; any other reply is a `FormatError`. */
 export class InvitationsService {
   constructor(readonly chat: ChatService) {}
 
@@ -57,10 +59,10 @@ export class InvitationsService {
   /** The invitations in the host's order; anything but a list of objects fails the whole load. */
   async list(): Promise<Invitation[]> {
     const reply = await this.chat.request("listInvites");
-    if (!Array.isArray(reply)) throw new TypeError("Reply to listInvites is not a list");
+    if (!Array.isArray(reply)) throw new FormatError("Reply to listInvites is not a list");
     return reply.map((element) => {
       const record = asRecord(element);
-      if (record === null) throw new TypeError("Reply to listInvites holds a non-object");
+      if (record === null) throw new FormatError("Reply to listInvites holds a non-object");
       return {
         id: readText(record, "id"),
         status: readText(record, "status"),
@@ -76,9 +78,9 @@ export class InvitationsService {
   async create(): Promise<string> {
     const reply = asRecord(await this.chat.request("createInvite"));
     const code = reply === null ? null : readText(reply, "code");
-    if (code === null) throw new TypeError("Reply to createInvite has no code");
+    if (code === null) throw new FormatError("Reply to createInvite has no code");
     const link = invitationLink(code);
-    if (invitationFromUri(link) !== code) throw new TypeError("Reply to createInvite has an unusable code");
+    if (invitationFromUri(link) !== code) throw new FormatError("Reply to createInvite has an unusable code");
     return link;
   }
 
@@ -115,7 +117,8 @@ export class AdminInvitationEntryController extends ChangeNotifier {
     let allowed: boolean;
     try {
       allowed = await this.service.canManage();
-    } catch {
+    } catch (error) {
+      reportUnexpected("Checking the invitation permission", error);
       // A failed check hides the row; reopening the settings asks again.
       allowed = false;
     }
@@ -140,6 +143,11 @@ export class InvitationsController extends ChangeNotifier {
   mounted = false;
   invitations: InvitationsLoad = { state: "loading" };
   busy = false;
+  /**
+   * The reload after a change is still out: the rows show what the server held before the change
+   * (a revoked invitation still looks active), so their actions wait for the new list.
+   */
+  reloading = false;
   /** Raised by every load; only the newest load's answer is shown. */
   private generation = 0;
   private started = false;
@@ -176,17 +184,24 @@ export class InvitationsController extends ChangeNotifier {
     let next: InvitationsLoad;
     try {
       next = { state: "loaded", invitations: await this.service.list() };
-    } catch {
+    } catch (error) {
+      reportUnexpected("Loading the invitations", error);
       next = { state: "failed" };
     }
     if (!this.mounted || generation !== this.generation) return;
     this.invitations = next;
+    this.reloading = false;
     this.notifyListeners();
+  }
+
+  /** Whether a row may offer its revoke now: no change runs and the list is not out of date. */
+  get rowActionsEnabled(): boolean {
+    return !this.busy && !this.reloading;
   }
 
   /** Creates an invitation (no `id`) or, after asking, revokes the one with `id`; then reloads. */
   async change(id?: string): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || (id !== undefined && this.reloading)) return;
     this.busy = true;
     this.notifyListeners();
     try {
@@ -207,12 +222,14 @@ export class InvitationsController extends ChangeNotifier {
         });
         if (yes && this.mounted) await this.service.revoke(id);
       }
-    } catch {
+    } catch (error) {
+      reportUnexpected("Changing the invitations", error);
       if (this.mounted) this.ui.showSnackBar(changeFailedText);
     } finally {
       // Also after a cancelled revoke: the list then shows what the server holds now.
       if (this.mounted) {
         this.busy = false;
+        this.reloading = true;
         this.notifyListeners();
         void this.load();
       }

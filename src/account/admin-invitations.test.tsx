@@ -127,6 +127,35 @@ describe("InvitationsPage", () => {
     expect(screen.getByText("Приглашений пока нет")).toBeTruthy();
   });
 
+  it("disables the revoke buttons from a revoke until the reloaded list arrives", async () => {
+    const { host, open } = await setup();
+    await open();
+    let answer!: (reply: string) => void;
+    host.on(chat, "revokeInvite", "{}");
+    host.on(chat, "listInvites", () => new Promise<string>((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByTestId("invitation-revoke"));
+    await act(settle);
+    fireEvent.click(screen.getByRole("button", { name: "Да, отозвать" }));
+    await act(settle);
+    const stale = screen.getByTestId("invitation-revoke") as HTMLButtonElement;
+    expect(stale.disabled).toBe(true);
+    // The confirm dialog may still be fading out; a tap must not open another.
+    const dialogs = screen.queryAllByRole("dialog", { hidden: true }).length;
+    fireEvent.click(stale);
+    await act(settle);
+    expect(screen.queryAllByRole("dialog", { hidden: true })).toHaveLength(dialogs);
+
+    await act(async () => {
+      answer(JSON.stringify([{ ...invitations[0], status: "revoked" }, invitations[1]]));
+      await settle();
+    });
+    expect(rows()).toEqual([
+      { text: "ОтозваноДо 5.3.2027", revoke: false },
+      { text: "ИспользованоДо 5.3.2027", revoke: false },
+    ]);
+    expect(host.callsOf(chat, "revokeInvite")).toHaveLength(1);
+  });
+
   it("reloads after a cancelled revoke without sending it", async () => {
     const { host, open } = await setup();
     await open();

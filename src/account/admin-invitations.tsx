@@ -113,6 +113,7 @@ function InvitationRow({
 }) {
   const tr = useTr();
   const id = invitation.id;
+  // No revoke while a change runs; while the list reloads after one it stays, disabled.
   const revocable = !controller.busy && id !== null && canRevoke(invitation);
   const expires = invitation.expiresAt;
   return (
@@ -120,7 +121,11 @@ function InvitationRow({
       data-testid="invitation-row"
       secondaryAction={
         revocable ? (
-          <Button data-testid="invitation-revoke" onClick={() => void controller.change(id)}>
+          <Button
+            data-testid="invitation-revoke"
+            disabled={!controller.rowActionsEnabled}
+            onClick={() => void controller.change(id)}
+          >
             {tr("Отозвать")}
           </Button>
         ) : undefined

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatService, chatChannelName as channel } from "../chat/chat-service";
-import { PlatformException } from "../platform/exceptions";
+import { MissingPluginException, PlatformException } from "../platform/exceptions";
 import { FakeHost } from "../platform/testing/fake-host";
 import { DevicesController, deviceStatusText, deviceTitle } from "./devices-controller";
 
@@ -30,7 +30,10 @@ function setup() {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("device rows", () => {
   it.each([
@@ -81,6 +84,20 @@ describe("DevicesController", () => {
     loads[1]!.resolve([]);
     await flush();
     expect(controller).toMatchObject({ failed: false, loading: false, entries: [] });
+  });
+
+  it.each([
+    ["a host failure stays off the console", new PlatformException("http_500", "down"), 0],
+    ["a missing handler stays off the console", new MissingPluginException("no devices"), 0],
+    ["a bug reaches the console", new TypeError("entries is undefined"), 1],
+  ])("fails the load either way: %s", async (_, error, logged) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const controller = new DevicesController({ devices: () => Promise.reject(error) });
+    controller.attach();
+    await flush();
+    expect(controller.failed).toBe(true);
+    expect(log).toHaveBeenCalledTimes(logged);
+    if (logged > 0) expect(log).toHaveBeenCalledWith(expect.stringContaining("devices"), error);
   });
 
   it("keeps quiet about a load that ends after the page closed", async () => {

@@ -1,6 +1,7 @@
 import type { ChatService } from "../chat/chat-service";
 import { type JsonRecord, readBool, readValue } from "../chat/records";
 import { ChangeNotifier } from "../platform/change-notifier";
+import { reportUnexpected } from "../platform/host-failure";
 
 /** "ios" is an iPhone; anything else, or nothing, is shown as an Android phone. */
 export function isIphone(device: JsonRecord): boolean {
@@ -50,7 +51,8 @@ export class DevicesController extends ChangeNotifier {
     let entries: readonly JsonRecord[] | null = null;
     try {
       entries = await this.service.devices();
-    } catch {
+    } catch (error) {
+      reportUnexpected("Loading the devices", error);
       entries = null;
     }
     if (!this.mounted) return;

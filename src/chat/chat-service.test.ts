@@ -167,13 +167,13 @@ describe("ChatService reply shapes", () => {
   it.each<
     [string, string, (s: ChatService) => Promise<unknown>, unknown, new (...args: never[]) => Error, string?]
   >([
-    ["null for a list", "listChats", (s) => s.list(), "null", TypeError],
-    ["an object for a list", "listChats", (s) => s.list(), "{}", TypeError],
-    ["a number in a list", "listChats", (s) => s.list(), '[{"id":"c"}, 3]', TypeError],
-    ["a list for a record", "openDirect", (s) => s.direct("p"), "[]", TypeError],
-    ["null for a record", "send", (s) => s.send("c", "m", "t"), "null", TypeError],
-    ["a photo that is text", "getContactPhoto", (s) => s.getContactPhoto("p"), '{"photo":"x"}', TypeError],
-    ["a picked photo that is a list", "pickPhoto", (s) => s.pickPhoto(), "[]", TypeError],
+    ["null for a list", "listChats", (s) => s.list(), "null", FormatError],
+    ["an object for a list", "listChats", (s) => s.list(), "{}", FormatError],
+    ["a number in a list", "listChats", (s) => s.list(), '[{"id":"c"}, 3]', FormatError],
+    ["a list for a record", "openDirect", (s) => s.direct("p"), "[]", FormatError],
+    ["null for a record", "send", (s) => s.send("c", "m", "t"), "null", FormatError],
+    ["a photo that is text", "getContactPhoto", (s) => s.getContactPhoto("p"), '{"photo":"x"}', FormatError],
+    ["a picked photo that is a list", "pickPhoto", (s) => s.pickPhoto(), "[]", FormatError],
     ["no request key", "accountDeletionRequest", (s) => s.accountDeletionRequest(), "{}", FormatError, ""],
     [
       "a request that is not pending",
@@ -188,10 +188,10 @@ describe("ChatService reply shapes", () => {
       "requestAccountDeletion",
       (s) => s.requestAccountDeletion("a"),
       '{"request":null}',
-      TypeError,
+      FormatError,
     ],
     ["no reply", "getProfile", (s) => s.getProfile(), null, FormatError, ""],
-    ["a reply that is not text", "getProfile", (s) => s.getProfile(), 5, TypeError],
+    ["a reply that is not text", "getProfile", (s) => s.getProfile(), 5, FormatError],
     ["text that is not JSON", "getProfile", (s) => s.getProfile(), "{name:", FormatError],
     ["no JSON at all for an ignored result", "mute", (s) => s.mute("c", true), "", FormatError],
   ])("refuses %s", async (_, method, call, reply, kind, message) => {

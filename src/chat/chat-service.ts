@@ -11,7 +11,8 @@ export type ChatArguments = Readonly<Record<string, unknown>>;
 
 /**
  * The application's gateway to the native chat host. Stateless: every operation sends one channel
- * method and shapes its JSON reply. Host failures reach the caller unchanged.
+ * method and shapes its JSON reply. Host failures reach the caller unchanged; a reply of the wrong
+ * shape is a `FormatError`.
  */
 export class ChatService {
   readonly channel: MethodChannel;
@@ -27,7 +28,7 @@ export class ChatService {
   async request(method: string, args?: ChatArguments): Promise<unknown> {
     const reply = await this.channel.invokeMethod(method, args ?? {});
     if (reply === null || reply === undefined) throw new FormatError("");
-    if (typeof reply !== "string") throw new TypeError(`Reply to ${method} is not text`);
+    if (typeof reply !== "string") throw new FormatError(`Reply to ${method} is not text`);
     try {
       return JSON.parse(reply) as unknown;
     } catch (error) {
@@ -41,7 +42,7 @@ export class ChatService {
 
   private async objects(method: string, args?: ChatArguments): Promise<JsonRecord[]> {
     const value = await this.request(method, args);
-    if (!Array.isArray(value)) throw new TypeError(`Reply to ${method} is not a list`);
+    if (!Array.isArray(value)) throw new FormatError(`Reply to ${method} is not a list`);
     return value.map((element) => requireRecord(element, method));
   }
 
@@ -164,7 +165,7 @@ export class ChatService {
 
 function requireRecord(value: unknown, method: string): JsonRecord {
   const record = asRecord(value);
-  if (record === null) throw new TypeError(`Reply to ${method} is not an object`);
+  if (record === null) throw new FormatError(`Reply to ${method} is not an object`);
   return record;
 }
 
