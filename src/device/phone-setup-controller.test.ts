@@ -72,6 +72,8 @@ describe("PhoneSetupController.read", () => {
     const { host, controller, lines } = setup();
     const answer = deferred<Map<string, string>>();
     host.on(channel, "status", () => answer.promise);
+    // Before the view attaches (its first frame) the rows already read as checking.
+    expect(new Set(lines())).toEqual(new Set(["Проверяем…"]));
     controller.attach();
     expect(controller.busy).toBe(true);
     expect(new Set(lines())).toEqual(new Set(["Проверяем…"]));

@@ -124,6 +124,8 @@ export class PhoneSetupController extends ChangeNotifier {
   /** A Russian source text, or null. */
   error: string | null = null;
   busy = false;
+  /** The first read has not answered yet: the page opens checking, not unavailable. */
+  private firstAnswerPending = true;
   private started = false;
   private stopWatching: (() => void) | null = null;
 
@@ -170,6 +172,7 @@ export class PhoneSetupController extends ChangeNotifier {
     } finally {
       if (this.mounted) {
         this.busy = false;
+        this.firstAnswerPending = false;
         this.notifyListeners();
       }
     }
@@ -194,7 +197,7 @@ export class PhoneSetupController extends ChangeNotifier {
       const status = this.status?.get(entry.key);
       return {
         ...entry,
-        statusLine: statusLine(entry.key, status, arrived, this.busy),
+        statusLine: statusLine(entry.key, status, arrived, this.busy || this.firstAnswerPending),
         action: permissionAction(status),
       };
     });

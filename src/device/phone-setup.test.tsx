@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { KivroLocale } from "../locale/app-locale";
 import { LocaleScope } from "../locale/locale-scope";
@@ -50,6 +51,19 @@ async function openPage(status: Record<string, string>, afterEnrollment: boolean
 }
 
 describe("PhoneSetupPage", () => {
+  it("reads every row as checking in its very first frame, before any effect has run", () => {
+    const host = new FakeHost().on(channel, "status", () => new Promise(() => {}));
+    const lifecycle = new AppLifecycle(new ManualLifecycleSource("resumed"));
+    lifecycles.push(lifecycle);
+    // Markup rendered on the server runs no effects: it is the first commit exactly.
+    const html = renderToStaticMarkup(
+      <PhoneSetupPage service={new PhoneSetupService(host.messenger)} lifecycle={lifecycle} />,
+    );
+    expect(html.match(/Проверяем…/g)).toHaveLength(4);
+    expect(html).not.toContain("Недоступно");
+    expect(host.callsOf(channel, "status")).toHaveLength(0);
+  });
+
   it("asks for a permission from its row and shows the whole new status", async () => {
     const { host } = await openPage(
       { microphone: "granted", camera: "notDetermined", notifications: "granted" },
