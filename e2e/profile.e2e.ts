@@ -57,10 +57,14 @@ for (const t of languages) {
     await expect(profilePage.getByLabel(t.name)).toBeEditable();
     await expect(profilePage.getByTestId("profile-phone")).toHaveValue("+7 912 345-67-89");
     await expect(profilePage.getByLabel(t.phone)).not.toBeEditable();
-    // The saved photo, decoded and drawn, not the initials.
+    // The saved photo, decoded and drawn, not the initials: at its shown size (92) times the
+    // device pixel ratio (2), not at the 96 pixels it was stored with.
     const photo = profilePage.getByRole("img");
     await expect(photo).toBeVisible();
-    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(184);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.src.startsWith("blob:"))).toBe(true);
     await expect(profilePage.getByTestId("profile-save")).toHaveText(t.save);
     await expect(profilePage.getByTestId("profile-save")).toBeDisabled();
 

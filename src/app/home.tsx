@@ -180,7 +180,8 @@ function BrandBar({ home, large }: { home: HomeController; large: boolean }) {
             fontWeight: 800,
             letterSpacing: "0.15px",
             color: dark ? "text.primary" : "#0A1934",
-            fontSize: large ? 22 : theme.typography.h6.fontSize,
+            // In rem like the theme's type scale, so the title follows the text size as the bar does.
+            fontSize: large ? `${22 / 16}rem` : theme.typography.h6.fontSize,
             lineHeight: 1.2,
           }}
         >
@@ -300,7 +301,12 @@ function Navigation({ home }: { home: HomeController }) {
             <Box sx={{ height: 3 }} />
             <Typography
               component="span"
-              sx={{ fontSize: 11, textAlign: "center", fontWeight: selected ? 700 : 500, lineHeight: 1.2 }}
+              sx={{
+                fontSize: `${11 / 16}rem`,
+                textAlign: "center",
+                fontWeight: selected ? 700 : 500,
+                lineHeight: 1.2,
+              }}
             >
               {tr(tabTitles[tab])}
             </Typography>

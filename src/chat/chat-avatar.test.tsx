@@ -1,12 +1,36 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, render as renderView, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { PeerPresence } from "../presence/presence";
+import { ImageCache, ImageCacheScope } from "../ui/image-cache";
+import { FakeImageBackend } from "../ui/testing/fake-image-backend";
 import { ChatPeerAvatar, PeerAvatar, PersonAvatar, ProfilePicture } from "./chat-avatar";
 import { ChatAvatarCache } from "./chat-avatar-cache";
 import type { JsonRecord } from "./records";
 
 const photo = { data: "iVBORw0KGgo=", mime: "image/png" };
+const gif = { data: "R0lGOA==", mime: "image/gif" };
+
+let images: FakeImageBackend;
+let cache: ImageCache;
+beforeEach(() => {
+  images = new FakeImageBackend();
+  cache = new ImageCache(images);
+});
+afterEach(() => {
+  window.devicePixelRatio = 1;
+});
+
+/** Renders inside a cache of fake images; `rerender` keeps the cache. */
+function render(element: ReactElement) {
+  const wrap = (inner: ReactElement) => <ImageCacheScope value={cache}>{inner}</ImageCacheScope>;
+  const view = renderView(wrap(element));
+  return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
+}
+
+const decoded = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const shown = () => screen.getByRole("img", { name: "Фото профиля" }).getAttribute("src")!;
 
 function photoService() {
   const waiting = new Map<string, (photo: JsonRecord | null) => void>();
@@ -42,21 +66,23 @@ describe("ChatPeerAvatar", () => {
     );
     expect(screen.getByText("АП")).toBeTruthy();
     await service.answer("p1", photo);
-    expect(screen.getByRole("img", { name: "Фото профиля" }).getAttribute("src")).toBe(
-      `data:image/png;base64,${photo.data}`,
-    );
+    // Still the initials while the photo decodes.
+    expect(screen.getByText("АП")).toBeTruthy();
+    await decoded();
+    expect(images.widths.get(shown())).toBe(40);
   });
 
   it("starts a new wait when the row shows another person", async () => {
     const service = photoService();
-    const cache = new ChatAvatarCache(service);
-    const view = render(<ChatPeerAvatar name="Анна" peerId="p1" cache={cache} radius={20} />);
+    const photos = new ChatAvatarCache(service);
+    const view = render(<ChatPeerAvatar name="Анна" peerId="p1" cache={photos} radius={20} />);
     await service.answer("p1", photo);
-    view.rerender(<ChatPeerAvatar name="Борис" peerId="p2" cache={cache} radius={20} />);
+    await decoded();
+    view.rerender(<ChatPeerAvatar name="Борис" peerId="p2" cache={photos} radius={20} />);
     expect(screen.queryByRole("img", { name: "Фото профиля" })).toBeNull();
     expect(screen.getByText("Б")).toBeTruthy();
-    // Back to the first person: the cached photo shows at once.
-    view.rerender(<ChatPeerAvatar name="Анна" peerId="p1" cache={cache} radius={20} />);
+    // Back to the first person: the cached photo, decoded before, shows at once.
+    view.rerender(<ChatPeerAvatar name="Анна" peerId="p1" cache={photos} radius={20} />);
     expect(screen.getByRole("img", { name: "Фото профиля" })).toBeTruthy();
     expect(service.asked).toEqual(["p1", "p2"]);
   });
@@ -64,20 +90,22 @@ describe("ChatPeerAvatar", () => {
   it("asks again on a rebuild once the photo has expired, keeping the old one meanwhile", async () => {
     const service = photoService();
     let now = 0;
-    const cache = new ChatAvatarCache(service, () => now);
-    const avatar = () => <ChatPeerAvatar name="Анна" peerId="p1" cache={cache} radius={20} />;
+    const photos = new ChatAvatarCache(service, () => now);
+    const avatar = () => <ChatPeerAvatar name="Анна" peerId="p1" cache={photos} radius={20} />;
     const view = render(avatar());
     await service.answer("p1", photo);
+    await decoded();
     view.rerender(avatar());
     expect(service.asked).toEqual(["p1"]);
 
     now = 5 * 60_000;
     view.rerender(avatar());
     expect(service.asked).toEqual(["p1", "p1"]);
-    const image = () => screen.getByRole("img", { name: "Фото профиля" }).getAttribute("src");
-    expect(image()).toBe(`data:image/png;base64,${photo.data}`);
-    await service.answer("p1", { data: "R0lGOA==", mime: "image/gif" });
-    expect(image()).toBe("data:image/gif;base64,R0lGOA==");
+    const first = shown();
+    await service.answer("p1", gif);
+    await decoded();
+    expect(shown()).not.toBe(first);
+    expect(images.decodes.map((d) => d.type)).toEqual(["image/png", "image/gif"]);
   });
 
   it.each([null, undefined, ""])("without a peer id (%j) shows initials and asks nothing", (peerId) => {
@@ -109,11 +137,60 @@ describe("ProfilePicture", () => {
     expect(screen.queryByRole("img")).toBeNull();
   });
 
-  it("falls back to initials when the image cannot be decoded, and tries a new photo", () => {
+  it.each([
+    ["1", 1, 40],
+    ["2", 2, 80],
+    ["2.625", 2.625, 105],
+  ])("decodes a 40-point avatar at the displayed size at a pixel ratio of %s", async (_, ratio, width) => {
+    window.devicePixelRatio = ratio;
+    render(<ProfilePicture name="Анна" photo={photo} size={40} />);
+    await decoded();
+    expect(images.decodes).toEqual([{ type: "image/png", width }]);
+    expect(images.widths.get(shown())).toBe(width);
+  });
+
+  it("decodes one photo once per size, however many avatars show it", async () => {
+    window.devicePixelRatio = 2;
+    render(
+      <>
+        <ProfilePicture name="Анна" photo={photo} size={40} />
+        <ProfilePicture name="Анна" photo={{ ...photo }} size={40} />
+        <ProfilePicture name="Анна" photo={photo} size={92} />
+      </>,
+    );
+    await decoded();
+    expect(images.decodes.map((d) => d.width)).toEqual([80, 184]);
+    const urls = screen.getAllByRole("img", { name: "Фото профиля" }).map((img) => img.getAttribute("src"));
+    expect(urls[0]).toBe(urls[1]);
+    expect(urls.map((url) => images.widths.get(url!))).toEqual([80, 80, 184]);
+  });
+
+  it("decodes again once the cache is emptied, as after a change of account", async () => {
+    render(<ProfilePicture name="Анна" photo={photo} size={40} />);
+    await decoded();
+    const first = shown();
+    act(() => cache.clear());
+    expect(images.revoked).toEqual([first]);
+    await decoded();
+    expect(shown()).not.toBe(first);
+    expect(images.decodes).toHaveLength(2);
+  });
+
+  it("falls back to initials when the bytes are no image the decoder reads", async () => {
+    render(<ProfilePicture name="Анна" photo={{ data: "AAAAAA==", mime: "image/png" }} size={42} />);
+    await decoded();
+    expect(images.decodes).toHaveLength(1);
+    expect(screen.getByText("А")).toBeTruthy();
+    expect(screen.queryByRole("img")).toBeNull();
+  });
+
+  it("falls back to initials when the image fails to show, and tries a new photo", async () => {
     const view = render(<ProfilePicture name="Анна" photo={photo} size={42} />);
+    await decoded();
     fireEvent.error(screen.getByRole("img", { name: "Фото профиля" }));
     expect(screen.getByText("А")).toBeTruthy();
-    view.rerender(<ProfilePicture name="Анна" photo={{ data: "R0lGOA==", mime: "image/gif" }} size={42} />);
+    view.rerender(<ProfilePicture name="Анна" photo={gif} size={42} />);
+    await decoded();
     expect(screen.getByRole("img", { name: "Фото профиля" })).toBeTruthy();
   });
 });

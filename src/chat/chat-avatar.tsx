@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useTr } from "../locale/locale-scope";
 import type { PresenceController } from "../presence/presence";
 import { useListenable } from "../ui/hooks";
+import { contentKey, displayPixels, useScaledImage } from "../ui/scaled-image";
 import { type ChatAvatarCache, decodePhoto, initials, usablePhotoData } from "./chat-avatar-cache";
 import type { JsonRecord } from "./records";
 
@@ -152,18 +153,22 @@ export interface ProfilePictureProps {
   size: number;
 }
 
-/** A round photo, or the person's initials when there is none or it cannot be shown. */
+/**
+ * A round photo, or the person's initials when there is none or it cannot be shown. The photo is
+ * decoded at the displayed size times the device pixel ratio, not at its full size; the initials
+ * stand in while it decodes.
+ */
 export function ProfilePicture({ name, photo, size }: ProfilePictureProps): ReactNode {
   const tr = useTr();
   const data = usablePhotoData(photo);
   const mime = photo?.mime;
   // Decoded only when the data changes, not on every rebuild.
-  const source = useMemo(() => {
-    if (data === null || decodePhoto({ data }) === null) return null;
-    return `data:${imageType(mime)};base64,${data}`;
-  }, [data, mime]);
+  const bytes = useMemo(() => (data === null ? null : decodePhoto({ data })), [data]);
+  const key = useMemo(() => (bytes === null ? null : contentKey(bytes)), [bytes]);
+  const image = useScaledImage(key, bytes, displayPixels(size), { type: imageType(mime) });
   const [broken, setBroken] = useState<string | null>(null);
-  if (source === null || broken === source) {
+  const source = image.url;
+  if (source === undefined || broken === source) {
     return (
       <Box sx={{ width: size, height: size, flexShrink: 0, display: "inline-flex" }}>
         <PersonAvatar name={name} radius={size / 2} />
@@ -189,9 +194,7 @@ export function ProfilePicture({ name, photo, size }: ProfilePictureProps): Reac
   );
 }
 
-/** A plain image media type for the data address; anything else lets the browser sniff. */
-function imageType(mime: unknown): string {
-  return typeof mime === "string" && /^image\/[A-Za-z0-9.+-]+$/.test(mime)
-    ? mime
-    : "application/octet-stream";
+/** A plain image media type for the decoder; anything else lets it sniff the bytes. */
+function imageType(mime: unknown): string | undefined {
+  return typeof mime === "string" && /^image\/[A-Za-z0-9.+-]+$/.test(mime) ? mime : undefined;
 }
