@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
@@ -13,7 +14,7 @@ import { useTr } from "../locale/locale-scope";
 import { SectionTitle } from "../ui/kivro-theme";
 import { TonalIconButton } from "../ui/m3-components";
 import type { HomeController } from "./home-controller";
-import { contactId, contactName, tabInsets } from "./home-layout";
+import { avatarColumn, contactId, contactName, tabInsets } from "./home-layout";
 import { callStatus } from "./home-status";
 
 export function CallsTab({ home }: { home: HomeController }) {
@@ -65,9 +66,9 @@ export function CallsTab({ home }: { home: HomeController }) {
                 </Box>
               }
             >
-              <ListItemIcon>
+              <ListItemAvatar sx={avatarColumn}>
                 <PersonAvatar name={name} radius={22} />
-              </ListItemIcon>
+              </ListItemAvatar>
               <ListItemText primary={name} />
             </ListItem>
           );

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -16,7 +17,7 @@ import { useTr } from "../locale/locale-scope";
 import { useListenable } from "../ui/hooks";
 import { SectionTitle } from "../ui/kivro-theme";
 import type { HomeController } from "./home-controller";
-import { contactId, contactName, tabInsets } from "./home-layout";
+import { avatarColumn, contactId, contactName, tabInsets } from "./home-layout";
 
 export function ContactsTab({ home }: { home: HomeController }) {
   const tr = useTr();
@@ -54,9 +55,9 @@ export function ContactsTab({ home }: { home: HomeController }) {
               }
             >
               <ListItemButton onClick={() => void home.direct(contact)} data-testid={`contact-${id}`}>
-                <ListItemIcon>
+                <ListItemAvatar sx={avatarColumn}>
                   <PeerAvatar name={name} peerId={id} presence={home.presence} radius={22} />
-                </ListItemIcon>
+                </ListItemAvatar>
                 <ListItemText primary={name} />
               </ListItemButton>
             </ListItem>

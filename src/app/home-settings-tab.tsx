@@ -58,7 +58,6 @@ export function SettingsTab({ home }: { home: HomeController }) {
         <ListItemButton
           onClick={() => void home.confirmLogout()}
           disabled={home.model.busy}
-          sx={{ px: 0 }}
           data-testid="logout-row"
         >
           <ListItemIcon>
@@ -103,7 +102,9 @@ export function SettingsTab({ home }: { home: HomeController }) {
         <ChatNotificationSettings />
         <PrepareAndroidCallsTile />
         <ListItem data-testid="build-row">
+          {/* No icon: the text starts where the other rows' text does, after their icon column. */}
           <ListItemText
+            sx={{ pl: 4.5 }}
             primary={tr("Сборка")}
             secondary={buildLabel}
             slotProps={{ secondary: { sx: { userSelect: "text" } } }}

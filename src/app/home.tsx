@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import markUrl from "../assets/kivro_mark.png";
 import type { ChatService } from "../chat/chat-service";
 import type { PendingTextStore } from "../chat/pending-text";
@@ -23,7 +23,7 @@ import { imageCache } from "../ui/image-cache";
 import { KivroColors } from "../ui/kivro-theme";
 import { TonalIconButton } from "../ui/m3-components";
 import { useIsTopmost } from "../ui/navigator";
-import { useSnackBarBottomInset } from "../ui/snack-bar-host";
+import { useSnackBarClearance } from "../ui/snack-bar-host";
 import { useTextScale } from "../ui/text-scale";
 import { useUi } from "../ui/ui-port";
 import { defaultServerAddress, productWebsite } from "./build-settings";
@@ -241,17 +241,8 @@ const tabIcons: Record<HomeTab, (selected: boolean) => ReactNode> = {
 function Navigation({ home }: { home: HomeController }) {
   const tr = useTr();
   const theme = useTheme();
-  const bar = useRef<HTMLElement>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = bar.current;
-    if (element === null || typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   // Notes sit above the bar while the tabs are on top.
-  useSnackBarBottomInset(height, useIsTopmost());
+  const bar = useSnackBarClearance<HTMLElement>(useIsTopmost());
   return (
     <Box
       ref={bar}
@@ -306,6 +297,11 @@ function Navigation({ home }: { home: HomeController }) {
                 textAlign: "center",
                 fontWeight: selected ? 700 : 500,
                 lineHeight: 1.2,
+                // With very large text a long label is cut rather than run into its neighbour.
+                maxWidth: "100%",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
               }}
             >
               {tr(tabTitles[tab])}

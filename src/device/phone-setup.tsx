@@ -17,6 +17,7 @@ import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
 import { useRoute } from "../ui/navigator";
+import { PageBottomBar } from "../ui/page-bottom-bar";
 import {
   type LifecycleValue,
   type PermissionRow,
@@ -154,11 +155,11 @@ export function PhoneSetupPage({
           </ListItem>
         )}
       </List>
-      <Box sx={{ px: 2, pt: 1, pb: "calc(16px + env(safe-area-inset-bottom, 0px))" }}>
+      <PageBottomBar testId="phone-setup-actions">
         <Button variant="contained" fullWidth size="large" onClick={() => route.pop()}>
           {tr(afterEnrollment ? "Перейти в Кивро" : "Готово")}
         </Button>
-      </Box>
+      </PageBottomBar>
     </Box>
   );
 }

@@ -1,6 +1,14 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
-import { createContext, useContext, useEffect, useRef } from "react";
+import {
+  createContext,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useListenable } from "./hooks";
 import type { SnackBar, SnackBarController } from "./snack-bars";
 import { useUiText } from "./ui-text";
@@ -28,6 +36,26 @@ export function useSnackBarBottomInset(inset: number, active = true): void {
     controller.setBottomInset(token, inset);
     return () => controller.setBottomInset(token, null);
   }, [controller, inset, active]);
+}
+
+/**
+ * Keeps notes above the element that gets the returned ref (a bar of buttons at the bottom of the
+ * screen) while `active`, following its height as it changes (large text, a wrapped label).
+ */
+export function useSnackBarClearance<T extends HTMLElement>(active: boolean): RefObject<T | null> {
+  const element = useRef<T>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const bar = element.current;
+    if (bar === null) return undefined;
+    setHeight(bar.offsetHeight);
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => setHeight(bar.offsetHeight));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
+  useSnackBarBottomInset(height, active);
+  return element;
 }
 
 /** Shows the controller's current note with MUI's `Snackbar`. */
