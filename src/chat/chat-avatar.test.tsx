@@ -29,7 +29,11 @@ function render(element: ReactElement) {
   return { ...view, rerender: (next: ReactElement) => view.rerender(wrap(next)) };
 }
 
-const decoded = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** Lets the fake decodes finish: jsdom's FileReader answers on a later task, maybe after others. */
+const decoded = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 const shown = () => screen.getByRole("img", { name: "Фото профиля" }).getAttribute("src")!;
 
 function photoService() {
