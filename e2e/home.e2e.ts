@@ -1,5 +1,4 @@
-import { expect, test } from "@playwright/test";
-import { newPerson, type RunningServer, register, shot, smsCode, startServer } from "./support";
+import { expect, newPerson, type RunningServer, register, shot, smsCode, startServer, test } from "./support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

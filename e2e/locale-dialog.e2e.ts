@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, shot, test } from "./support";
 import { startVitePages, type VitePages } from "./vite-page";
 
 let pages: VitePages;
@@ -52,10 +52,7 @@ for (const language of languages) {
       await expect(dialog.getByRole("button", { name: language.close })).toBeVisible();
       const box = await dialog.boundingBox();
       expect(box !== null && box.width <= 390).toBe(true);
-      await page.screenshot({
-        path: `e2e/screenshots/locale-dialog-${language.locale}.png`,
-        animations: "disabled",
-      });
+      await shot(page, `locale-dialog-${language.locale}`);
 
       await dialog.getByRole("button", { name: language.other }).click();
       await expect(dialog.getByRole("button", { name: language.other })).toHaveAttribute(

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type {} from "./pages/pending-text-page";
+import { expect, test } from "./support";
 import { startVitePages, type VitePages } from "./vite-page";
 
 // Each test runs in a fresh browser context, so it starts with an empty private file system.

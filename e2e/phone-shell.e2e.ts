@@ -1,6 +1,15 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type {} from "./pages/phone-shell";
-import { newInvitation, newPerson, type RunningServer, shot, smsCode, startServer } from "./support";
+import {
+  expect,
+  newInvitation,
+  newPerson,
+  type RunningServer,
+  shot,
+  smsCode,
+  startServer,
+  test,
+} from "./support";
 import { startVitePages, type VitePages } from "./vite-page";
 
 // The phone build inside a stand-in shell: every app request crosses two bridge messengers as JSON

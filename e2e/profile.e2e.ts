@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import type {} from "./pages/profile-page";
+import { expect, shot, test } from "./support";
 import { startVitePages, type VitePages } from "./vite-page";
 
 let pages: VitePages;
@@ -77,7 +77,7 @@ for (const t of languages) {
     ]) {
       await expect(control).toBeInViewport({ ratio: 1 });
     }
-    await page.screenshot({ path: `e2e/screenshots/profile-page-${t.lang}.png`, animations: "disabled" });
+    await shot(page, `profile-page-${t.lang}`);
 
     // A picked photo can be dropped again; then only the name changes.
     await profilePage.getByRole("button", { name: t.pick }).click();

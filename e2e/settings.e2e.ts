@@ -1,5 +1,13 @@
-import { expect, test } from "@playwright/test";
-import { newPerson, type Person, type RunningServer, register, shot, startServer } from "./support";
+import {
+  expect,
+  newPerson,
+  type Person,
+  type RunningServer,
+  register,
+  shot,
+  startServer,
+  test,
+} from "./support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

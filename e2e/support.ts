@@ -1,6 +1,19 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { expect } from "@playwright/test";
+// Shared pieces of the browser tests. Import `test` and `expect` from here, not from
+// "@playwright/test": this `test` checks accessibility automatically.
+//
+// - `shot(page, name)` checks the screen with axe-core, then saves a screenshot to
+//   e2e/screenshots/<name>.png (ignored by git; look at the latest run there).
+// - Every page a test opens, in any browser context it makes, is checked again when its context
+//   closes or the test ends, if it changed since its last check.
+// - `checkA11y(page, screen)` checks a screen without a screenshot.
+//
+// A serious or critical violation fails the test with the rule, the element and the screen.
+import type { Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 import { createServer, type DevServer } from "../server/server";
+import { auditPage, checkA11y, describeViolations } from "./a11y";
+
+export { checkA11y, expect };
 
 export interface RunningServer {
   readonly url: string;
@@ -82,4 +95,88 @@ export async function register(
   await page.getByTestId("beta-submit").click();
 }
 
-export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
+/** Checks the screen's accessibility, then saves a screenshot of it as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await checkA11y(page, name);
+  await markChecked(page);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: "disabled" });
+}
+
+// A page counts as checked until its document changes; an observer in the page clears the mark.
+const checkedMark = "__kivroA11yChecked";
+
+async function markChecked(page: Page): Promise<void> {
+  await page.evaluate((mark) => {
+    const flags = window as unknown as Record<string, boolean>;
+    if (!(mark in flags)) {
+      new MutationObserver(() => {
+        flags[mark] = false;
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
+    flags[mark] = true;
+  }, checkedMark);
+}
+
+async function needsCheck(page: Page): Promise<boolean> {
+  // A blank page (where a test may go before closing) is no screen of the app.
+  if (page.isClosed() || page.url().startsWith("about:")) return false;
+  return page.evaluate((mark) => (window as unknown as Record<string, boolean>)[mark] !== true, checkedMark);
+}
+
+/** Checks what a page shows as a test lets go of it, naming the test and the page's heading. */
+async function checkLeftOpen(page: Page, testInfo: TestInfo): Promise<void> {
+  // After a failure the test's own error is the one worth reading.
+  if (testInfo.status !== "passed" || !(await needsCheck(page))) return;
+  const findings = await auditPage(page);
+  for (const note of findings.notes) {
+    testInfo.annotations.push({ type: "a11y", description: `${note.impact} ${note.id} at ${page.url()}` });
+  }
+  if (findings.failures.length === 0) {
+    await markChecked(page);
+    return;
+  }
+  const heading = await page.evaluate(() => {
+    const shown = [...document.querySelectorAll("h1")].find((h) => h.checkVisibility());
+    return shown?.textContent?.trim() ?? "";
+  });
+  const screen = `${testInfo.title}: the screen left open${heading === "" ? "" : ` ("${heading}")`}`;
+  throw new Error(describeViolations(screen, page.url(), findings.failures));
+}
+
+/** Checks a context's pages before it closes, whoever closes it. */
+function guardContext(context: BrowserContext, testInfo: TestInfo, guarded: Set<BrowserContext>): void {
+  if (guarded.has(context)) return;
+  guarded.add(context);
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    try {
+      for (const page of context.pages()) await checkLeftOpen(page, testInfo);
+    } finally {
+      guarded.delete(context);
+      await close(options);
+    }
+  };
+}
+
+export const test = base.extend<{ a11yGuard: undefined }>({
+  a11yGuard: [
+    async ({ browser }, use, testInfo) => {
+      const guarded = new Set<BrowserContext>();
+      const newContext = browser.newContext;
+      browser.newContext = async (options) => {
+        const context = await newContext.call(browser, options);
+        guardContext(context, testInfo, guarded);
+        return context;
+      };
+      try {
+        await use(undefined);
+      } finally {
+        browser.newContext = newContext;
+      }
+      for (const context of guarded) {
+        for (const page of context.pages()) await checkLeftOpen(page, testInfo);
+      }
+    },
+    { auto: true },
+  ],
+});

@@ -19,6 +19,7 @@ import { useTr } from "../locale/locale-scope";
 import { copyText } from "../platform/clipboard";
 import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import type { RouteHandle } from "../ui/navigator-state";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useUi } from "../ui/ui-port";
@@ -49,17 +50,19 @@ export function AdminInvitationEntry({ chatService }: AdminInvitationsProps): Re
   useListenable(controller);
   if (!controller.visible) return null;
   return (
-    <ListItemButton
-      data-testid="admin-invitations-row"
-      onClick={() =>
-        void ui.push(() => <InvitationsPage chatService={chatService} />, { name: "InvitationsPage" })
-      }
-    >
-      <ListItemIcon>
-        <PersonAddIcon />
-      </ListItemIcon>
-      <ListItemText primary={tr("Приглашения в KIVRO")} />
-    </ListItemButton>
+    <ListRow>
+      <ListItemButton
+        data-testid="admin-invitations-row"
+        onClick={() =>
+          void ui.push(() => <InvitationsPage chatService={chatService} />, { name: "InvitationsPage" })
+        }
+      >
+        <ListItemIcon>
+          <PersonAddIcon />
+        </ListItemIcon>
+        <ListItemText primary={tr("Приглашения в KIVRO")} />
+      </ListItemButton>
+    </ListRow>
   );
 }
 

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { useTr } from "../locale/locale-scope";
 import { useRoute } from "../ui/navigator";
 import { useTextScale } from "../ui/text-scale";
@@ -49,6 +49,7 @@ export function PrivacyPolicyPage(): ReactNode {
   const tr = useTr();
   const route = useRoute();
   const height = privacyAppBarHeight(useTextScale());
+  const titleId = useId();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" color="transparent" elevation={0}>
@@ -59,6 +60,7 @@ export function PrivacyPolicyPage(): ReactNode {
           <Typography
             variant="titleMedium"
             component="h1"
+            id={titleId}
             sx={{
               ml: 1,
               display: "-webkit-box",
@@ -73,7 +75,13 @@ export function PrivacyPolicyPage(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* Text only, nothing to tab to: the scrolling column takes the focus itself, so keys scroll it. */}
+      <Box
+        role="region"
+        aria-labelledby={titleId}
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
         <Box sx={{ maxWidth: 680, mx: "auto", px: 2.5, pt: 1, pb: 4 }} data-testid="privacy-content">
           <Typography variant="bodyLarge">{tr(privacyPolicyIntroduction)}</Typography>
           {privacyPolicySections.map((section) => (

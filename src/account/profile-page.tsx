@@ -17,6 +17,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { ProfilePicture } from "../chat/chat-avatar";
 import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import { useBackGuard, useRoute } from "../ui/navigator";
 import { useUi } from "../ui/ui-port";
 import type { ProfileCache } from "./profile-cache";
@@ -51,16 +52,18 @@ export function ProfileEntry({ profile, fallbackName }: ProfileEntryProps): Reac
       showSnackBar: (text) => ui.showSnackBar(text),
     });
   return (
-    <ListItemButton data-testid="profile-entry" disabled={profile.accountId === null} onClick={edit}>
-      <ListItemAvatar>
-        <ProfilePicture name={name} photo={profile.photo} size={42} />
-      </ListItemAvatar>
-      <ListItemText
-        primary={name === "" ? tr("Мой профиль") : name}
-        secondary={tr("Мой профиль · Имя и фото")}
-      />
-      <ChevronRightIcon color="action" />
-    </ListItemButton>
+    <ListRow>
+      <ListItemButton data-testid="profile-entry" disabled={profile.accountId === null} onClick={edit}>
+        <ListItemAvatar>
+          <ProfilePicture name={name} photo={profile.photo} size={42} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={name === "" ? tr("Мой профиль") : name}
+          secondary={tr("Мой профиль · Имя и фото")}
+        />
+        <ChevronRightIcon color="action" />
+      </ListItemButton>
+    </ListRow>
   );
 }
 

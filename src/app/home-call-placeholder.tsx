@@ -13,6 +13,7 @@ export function CallPlaceholder({ home }: { home: HomeController }) {
   const snapshot = model.snapshot;
   return (
     <Box
+      component="main"
       data-testid="call-screen"
       sx={{
         height: "100dvh",

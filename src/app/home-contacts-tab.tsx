@@ -16,6 +16,7 @@ import { SearchBox } from "../chat/search-box";
 import { useTr } from "../locale/locale-scope";
 import { useListenable } from "../ui/hooks";
 import { SectionTitle } from "../ui/kivro-theme";
+import { ListRow } from "../ui/list-row";
 import type { HomeController } from "./home-controller";
 import { avatarColumn, contactId, contactName, tabInsets } from "./home-layout";
 
@@ -28,13 +29,15 @@ export function ContactsTab({ home }: { home: HomeController }) {
     <Box sx={tabInsets} data-testid="contacts-tab">
       <SectionTitle text="Контакты" />
       <List disablePadding>
-        <ListItemButton onClick={() => void home.openPhoneContacts()} data-testid="phone-contacts-row">
-          <ListItemIcon>
-            <ContactPhoneIcon />
-          </ListItemIcon>
-          <ListItemText primary={tr("Контакты телефона")} />
-          <ChevronRightIcon />
-        </ListItemButton>
+        <ListRow>
+          <ListItemButton onClick={() => void home.openPhoneContacts()} data-testid="phone-contacts-row">
+            <ListItemIcon>
+              <ContactPhoneIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr("Контакты телефона")} />
+            <ChevronRightIcon />
+          </ListItemButton>
+        </ListRow>
       </List>
       <SearchBox controller={home.contactSearch} hint="Поиск в Кивро" testId="contact-search" />
       <Box sx={{ height: 8 }} />

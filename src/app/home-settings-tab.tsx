@@ -19,6 +19,7 @@ import { PrepareAndroidCallsTile } from "../device/prepare-android-calls";
 import { KivroLanguageTile } from "../locale/language-picker";
 import { useTr } from "../locale/locale-scope";
 import { SectionTitle } from "../ui/kivro-theme";
+import { ListRow } from "../ui/list-row";
 import { buildLabel } from "./build-settings";
 import type { HomeController } from "./home-controller";
 import { tabInsets } from "./home-layout";
@@ -40,10 +41,12 @@ function SettingsRow({
 }) {
   const tr = useTr();
   return (
-    <ListItemButton onClick={onClick} disabled={disabled === true} data-testid={testId}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={tr(title)} secondary={subtitle === undefined ? undefined : tr(subtitle)} />
-    </ListItemButton>
+    <ListRow>
+      <ListItemButton onClick={onClick} disabled={disabled === true} data-testid={testId}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={tr(title)} secondary={subtitle === undefined ? undefined : tr(subtitle)} />
+      </ListItemButton>
+    </ListRow>
   );
 }
 
@@ -55,17 +58,20 @@ export function SettingsTab({ home }: { home: HomeController }) {
       <SectionTitle text="Настройки" />
       <List disablePadding>
         <ProfileEntry key={home.accountId ?? ""} profile={home.profile} fallbackName={home.ownName} />
-        <ListItemButton
-          onClick={() => void home.confirmLogout()}
-          disabled={home.model.busy}
-          data-testid="logout-row"
-        >
-          <ListItemIcon>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText primary={tr("Выйти из аккаунта")} />
-        </ListItemButton>
-        <Divider />
+        <ListRow>
+          <ListItemButton
+            onClick={() => void home.confirmLogout()}
+            disabled={home.model.busy}
+            data-testid="logout-row"
+          >
+            <ListItemIcon>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr("Выйти из аккаунта")} />
+          </ListItemButton>
+        </ListRow>
+        {/* Only a line to the eye; a screen reader's count of the rows leaves it out. */}
+        <Divider component="li" aria-hidden />
         <KivroLanguageTile />
         <SettingsRow
           icon={<DevicesIcon />}

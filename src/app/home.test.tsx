@@ -1,3 +1,4 @@
+import { Hct } from "@material/material-color-utilities";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { CallsModel } from "../calls/calls-model";
@@ -12,6 +13,7 @@ import { FakeHost } from "../platform/testing/fake-host";
 import { AppLifecycle } from "../ui/app-lifecycle";
 import { KivroRoot } from "../ui/kivro-root";
 import { KivroColors } from "../ui/kivro-theme";
+import { contrastRatio, cssColor } from "../ui/material-scheme";
 import { FakeUi } from "../ui/testing/fake-ui";
 import { KivroHome } from "./home";
 import { HomeController } from "./home-controller";
@@ -71,6 +73,20 @@ async function renderHome(snapshot: CallSnapshot, theme = KivroColors.theme("lig
   await act(settle);
   return { home, calls };
 }
+
+/** A computed colour with the theme's CSS variables filled in (jsdom leaves var() as written). */
+function colorOf(element: Element, property: "backgroundColor" | "color"): string {
+  let value = getComputedStyle(element)[property];
+  const root = getComputedStyle(document.documentElement);
+  for (let depth = 0; depth < 5; depth++) {
+    const name = /^var\((--[^,)]+)/.exec(value)?.[1];
+    if (name === undefined) break;
+    value = root.getPropertyValue(name).trim();
+  }
+  return value;
+}
+
+const argbOf = (hex: string) => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 
 const signedIn = snapshotOf({ accountId: me, contactsJson, revision: 1 });
 
@@ -140,22 +156,38 @@ describe("KivroHome", () => {
     expect(screen.getByTestId("home-navigation")).toBeTruthy();
   });
 
-  it.each(["light", "dark"] as const)(
-    "paints the error banner and the selected tab in the %s theme",
-    async (mode) => {
-      const { home, calls } = await renderHome(signedIn, KivroColors.theme(mode));
-      calls.onGetSnapshot(() => {
-        throw new Error("offline");
-      });
-      await act(async () => {
-        await home.model.refresh();
-      });
-      const transparent = "rgba(0, 0, 0, 0)";
-      expect(getComputedStyle(screen.getByTestId("home-error")).backgroundColor).not.toBe(transparent);
-      expect(getComputedStyle(screen.getByTestId("Чаты")).backgroundColor).not.toBe(transparent);
-      expect(getComputedStyle(screen.getByTestId("Звонки")).backgroundColor).toBe(transparent);
-    },
-  );
+  // The Part's colours: the error container for the banner; the pill 0xFFD7E8FF (light) or the
+  // secondary container 0xFF3C617F (dark) under the selected tab, its icon primary, the others
+  // bare in the on-surface-variant colour.
+  it.each([
+    ["light", "#d7e8ff", "#2563eb", "#45617f"],
+    ["dark", "#3c617f", "#a0c8ff", "#b5c9e0"],
+  ] as const)("paints the error banner and the tabs in the %s theme", async (mode, pill, primary, other) => {
+    const { home, calls } = await renderHome(signedIn, KivroColors.theme(mode));
+    calls.onGetSnapshot(() => {
+      throw new Error("offline");
+    });
+    await act(async () => {
+      await home.model.refresh();
+    });
+    const scheme = KivroColors.scheme(mode);
+    const banner = screen.getByTestId("home-error");
+    expect(colorOf(banner, "backgroundColor")).toBe(cssColor(scheme.errorContainer));
+    expect(colorOf(banner, "color")).toBe(cssColor(scheme.onErrorContainer));
+
+    const selected = screen.getByTestId("Чаты");
+    expect(colorOf(selected, "backgroundColor")).toBe(pill);
+    expect(colorOf(selected.querySelector("svg")!, "color")).toBe(primary);
+    // The small title keeps the primary hue, toned only as far as it needs to read on the pill.
+    const label = argbOf(colorOf(selected.querySelector("span")!, "color"));
+    expect(contrastRatio(label, argbOf(pill))).toBeGreaterThanOrEqual(4.5);
+    expect(Math.abs(Hct.fromInt(label).hue - Hct.fromInt(argbOf(primary)).hue)).toBeLessThan(2);
+
+    const unselected = screen.getByTestId("Звонки");
+    expect(getComputedStyle(unselected).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(colorOf(unselected, "color")).toBe(other);
+    expect(colorOf(unselected.querySelector("span")!, "color")).toBe(other);
+  });
 
   it("shows the call screen's status and end button during a call", async () => {
     await renderHome(

@@ -302,6 +302,8 @@ function Navigation({ home }: { home: HomeController }) {
                 overflow: "hidden",
                 textOverflow: "ellipsis",
                 whiteSpace: "nowrap",
+                // Small text on the pill: the primary colour toned just enough to read.
+                color: selected ? "kivro.navigationLabel" : "inherit",
               }}
             >
               {tr(tabTitles[tab])}

@@ -5,6 +5,7 @@ import { useTr } from "../locale/locale-scope";
 import type { MethodChannel } from "../platform/channels";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import type { ValueListenable } from "../ui/listenable";
 import { ChatNotificationSettingsController, ChatNotifications } from "./chat-notifications";
 
@@ -38,12 +39,14 @@ export function ChatNotificationSettings({
   }, [controller, source]);
 
   return (
-    <ListItemButton disabled={controller.busy} onClick={() => reportUnexpected(controller.tap())}>
-      <ListItemIcon>
-        <NotificationsOutlined />
-      </ListItemIcon>
-      <ListItemText primary={tr("Уведомления о сообщениях")} secondary={tr(controller.status)} />
-    </ListItemButton>
+    <ListRow>
+      <ListItemButton disabled={controller.busy} onClick={() => reportUnexpected(controller.tap())}>
+        <ListItemIcon>
+          <NotificationsOutlined />
+        </ListItemIcon>
+        <ListItemText primary={tr("Уведомления о сообщениях")} secondary={tr(controller.status)} />
+      </ListItemButton>
+    </ListRow>
   );
 }
 

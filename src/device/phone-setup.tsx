@@ -16,6 +16,7 @@ import { type ReactNode, useEffect } from "react";
 import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import { useRoute } from "../ui/navigator";
 import { PageBottomBar } from "../ui/page-bottom-bar";
 import {
@@ -115,46 +116,50 @@ export function PhoneSetupPage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ flex: 1, overflowY: "auto", px: 1 }}>
+      <Box sx={{ flex: 1, overflowY: "auto", px: 1 }}>
         {afterEnrollment ? (
-          <Typography variant="bodyLarge" component="p" sx={{ px: 2, pb: 1 }}>
+          <Typography variant="bodyLarge" component="p" sx={{ px: 2, pt: 1 }}>
             {tr(
               "Вход выполнен. Выберите, чем хотите пользоваться. Разрешения можно изменить позже в настройках Кивро.",
             )}
           </Typography>
         ) : null}
-        {controller.rows.map(permissionRow)}
-        <SetupRow icon={<SpeakerIcon />} title={tr("Динамик")}>
-          <Typography variant="bodyMedium" color="text.secondary">
-            {tr("Для громкой связи отдельное разрешение не требуется.")}
-          </Typography>
-        </SetupRow>
-        {controller.showsIncomingCalls ? <PrepareAndroidCallsTile /> : null}
-        {controller.showsChangeInSettings ? (
-          <Box sx={{ px: 1, py: 1 }}>
-            <Button disabled={busy} onClick={() => reportUnexpected(controller.settings())}>
-              {tr("Изменить разрешения в настройках телефона")}
-            </Button>
-          </Box>
-        ) : null}
-        {error === null ? null : (
-          <ListItem
-            secondaryAction={
-              <Button disabled={busy} onClick={() => reportUnexpected(controller.read())}>
-                {tr("Повторить")}
-              </Button>
-            }
-            sx={{ pr: 16 }}
-          >
-            <ListItemIcon>
-              <ErrorIcon color="error" />
-            </ListItemIcon>
-            <Typography role="alert" color="error" variant="bodyMedium">
-              {tr(error)}
+        <List>
+          {controller.rows.map(permissionRow)}
+          <SetupRow icon={<SpeakerIcon />} title={tr("Динамик")}>
+            <Typography variant="bodyMedium" color="text.secondary">
+              {tr("Для громкой связи отдельное разрешение не требуется.")}
             </Typography>
-          </ListItem>
-        )}
-      </List>
+          </SetupRow>
+          {controller.showsIncomingCalls ? <PrepareAndroidCallsTile /> : null}
+          {controller.showsChangeInSettings ? (
+            <ListRow>
+              <Box sx={{ px: 1, py: 1 }}>
+                <Button disabled={busy} onClick={() => reportUnexpected(controller.settings())}>
+                  {tr("Изменить разрешения в настройках телефона")}
+                </Button>
+              </Box>
+            </ListRow>
+          ) : null}
+          {error === null ? null : (
+            <ListItem
+              secondaryAction={
+                <Button disabled={busy} onClick={() => reportUnexpected(controller.read())}>
+                  {tr("Повторить")}
+                </Button>
+              }
+              sx={{ pr: 16 }}
+            >
+              <ListItemIcon>
+                <ErrorIcon color="error" />
+              </ListItemIcon>
+              <Typography role="alert" color="error" variant="bodyMedium">
+                {tr(error)}
+              </Typography>
+            </ListItem>
+          )}
+        </List>
+      </Box>
       <PageBottomBar testId="phone-setup-actions">
         <Button variant="contained" fullWidth size="large" onClick={() => route.pop()}>
           {tr(afterEnrollment ? "Перейти в Кивро" : "Готово")}

@@ -8,6 +8,7 @@ import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
 import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import { reportUnexpected } from "./phone-setup-controller";
 import {
   type CallSettingsFix,
@@ -34,7 +35,7 @@ export function PrepareAndroidCallsTile({ service }: PrepareAndroidCallsTileProp
   useListenable(controller);
   const { busy, fix, message } = controller;
   return (
-    <Box data-testid="prepare-incoming-calls">
+    <ListRow testId="prepare-incoming-calls">
       <ListItemButton
         aria-busy={busy}
         aria-disabled={busy}
@@ -58,6 +59,6 @@ export function PrepareAndroidCallsTile({ service }: PrepareAndroidCallsTileProp
           </Button>
         </Box>
       )}
-    </Box>
+    </ListRow>
   );
 }

@@ -11,6 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import type { ReactNode } from "react";
+import { ListRow } from "../ui/list-row";
 import type { RouteHandle } from "../ui/navigator-state";
 import { useUi } from "../ui/ui-port";
 import { type LanguageCode, parseLanguageCode } from "./app-locale";
@@ -70,14 +71,16 @@ export function KivroLanguageTile(): ReactNode {
   const language = useKivroLanguage();
   const ui = useUi();
   return (
-    <ListItemButton
-      onClick={() => void ui.showDialog((route) => <LanguageDialog route={route} />, { name: "language" })}
-      data-testid="language-tile"
-    >
-      <ListItemIcon>
-        <LanguageIcon />
-      </ListItemIcon>
-      <ListItemText primary={languageTitle} secondary={languageNames[language]} />
-    </ListItemButton>
+    <ListRow>
+      <ListItemButton
+        onClick={() => void ui.showDialog((route) => <LanguageDialog route={route} />, { name: "language" })}
+        data-testid="language-tile"
+      >
+        <ListItemIcon>
+          <LanguageIcon />
+        </ListItemIcon>
+        <ListItemText primary={languageTitle} secondary={languageNames[language]} />
+      </ListItemButton>
+    </ListRow>
   );
 }

@@ -57,7 +57,9 @@ export function KivroRoot({
 
   const content = (
     <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+      {/* The theme's CSS variables already set `color-scheme` on :root; CssBaseline's own
+          `enableColorScheme` would add a rule without a selector for a variables theme. */}
+      <CssBaseline />
       <UiTextScope translate={translate}>
         <UiScope value={ui}>
           <SnackBarScope value={snackBars}>

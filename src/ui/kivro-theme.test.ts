@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Brightness, KivroColors } from "./kivro-theme";
-import { schemeFromSeed } from "./material-scheme";
+import { contrastRatio, schemeFromSeed } from "./material-scheme";
 
 type Overrides = Record<string, Record<string, Record<string, unknown>>>;
 
@@ -63,6 +63,17 @@ describe("KivroColors.theme", () => {
     expect(theme.components?.MuiFilledInput?.defaultProps?.disableUnderline).toBe(true);
     expect(theme.components?.MuiTextField?.defaultProps?.variant).toBe("filled");
   });
+
+  it.each<Brightness>(["light", "dark"])(
+    "%s: a focused field's floating label reads on the field's fill",
+    (brightness) => {
+      const { components } = overrides(brightness);
+      const scheme = KivroColors.scheme(brightness);
+      const focused = components.MuiInputLabel?.styleOverrides?.root?.["&.Mui-focused"] as { color: string };
+      const label = (0xff000000 | Number.parseInt(focused.color.slice(1), 16)) >>> 0;
+      expect(contrastRatio(label, scheme.surfaceContainerHighest)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each([
     ["headlineSmall", 700],

@@ -1,6 +1,13 @@
 import { type ColorSystemOptions, type CSSProperties, createTheme, type Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ColorScheme, cssColor, type SchemeRole, schemeFromSeed, schemeRoles } from "./material-scheme";
+import {
+  type ColorScheme,
+  cssColor,
+  legibleOn,
+  type SchemeRole,
+  schemeFromSeed,
+  schemeRoles,
+} from "./material-scheme";
 import { useUiText } from "./ui-text";
 
 /** Light or dark. */
@@ -14,6 +21,8 @@ export interface KivroSurfaces {
   readonly dialogBackground: string;
   readonly navigationBackground: string;
   readonly navigationIndicator: string;
+  /** The selected tab's title: the primary colour, toned only as far as small text needs on the indicator. */
+  readonly navigationLabel: string;
 }
 
 /** The Material 3 type scale, as typography variants of their own. */
@@ -198,11 +207,15 @@ function buildTheme(settings: ThemeSettings): Theme {
   const scheme = Object.fromEntries(schemeRoles.map((role) => [role, cssColor(argb[role])])) as SchemeColors;
   const dialog = cssColor(dialogBackground[brightness]);
   const navigation = cssColor(navigationBackground[brightness]);
-  const indicator = brightness === "light" ? cssColor(0xffd7e8ff) : scheme.secondaryContainer;
+  const indicatorArgb = brightness === "light" ? 0xffd7e8ff : argb.secondaryContainer;
+  const indicator = cssColor(indicatorArgb);
+  const navigationLabel = cssColor(legibleOn(argb.primary, indicatorArgb));
   const screen = cssColor(settings.screenBackground ?? argb.surface);
   const appBarBackground = cssColor(settings.appBar?.background ?? argb.surface);
   const appBarForeground = cssColor(settings.appBar?.foreground ?? argb.onSurface);
   const fieldFill = scheme.surfaceContainerHighest;
+  // The floating label sits on the field's fill once focused.
+  const focusedLabel = cssColor(legibleOn(argb.primary, argb.surfaceContainerHighest));
   const typography = Object.fromEntries(typeScaleNames.map((name) => [name, typeStyle(name)]));
   for (const [mui, m3] of Object.entries(muiVariants)) typography[mui] = typeStyle(m3);
 
@@ -220,7 +233,12 @@ function buildTheme(settings: ThemeSettings): Theme {
     },
     divider: scheme.outlineVariant,
     scheme,
-    kivro: { dialogBackground: dialog, navigationBackground: navigation, navigationIndicator: indicator },
+    kivro: {
+      dialogBackground: dialog,
+      navigationBackground: navigation,
+      navigationIndicator: indicator,
+      navigationLabel,
+    },
     AppBar: { defaultBg: appBarBackground, darkBg: appBarBackground, darkColor: appBarForeground },
     FilledInput: { bg: fieldFill, hoverBg: fieldFill, disabledBg: alpha(argb.onSurface, 0.04) },
     SnackbarContent: { bg: scheme.inverseSurface, color: scheme.inverseOnSurface },
@@ -323,6 +341,7 @@ function buildTheme(settings: ThemeSettings): Theme {
             borderRadius: 16,
             color: scheme.onSurfaceVariant,
             "&.Mui-selected": { backgroundColor: indicator, color: scheme.primary },
+            "&.Mui-selected .MuiBottomNavigationAction-label": { color: navigationLabel },
           },
         },
       },
@@ -341,7 +360,7 @@ function buildTheme(settings: ThemeSettings): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { color: scheme.onSurfaceVariant, "&.Mui-focused": { color: scheme.primary } },
+          root: { color: scheme.onSurfaceVariant, "&.Mui-focused": { color: focusedLabel } },
         },
       },
       MuiButton: {

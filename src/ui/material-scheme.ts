@@ -1,4 +1,11 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
+import {
+  Contrast,
+  Hct,
+  lstarFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  yFromLstar,
+} from "@material/material-color-utilities";
 
 /** The colour roles of a Material Design 3 scheme. */
 export const schemeRoles = [
@@ -63,4 +70,25 @@ export function cssColor(argb: number): string {
   const g = (rgb >> 8) & 0xff;
   const b = rgb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: number, b: number): number {
+  return Contrast.ratioOfYs(yFromLstar(lstarFromArgb(a)), yFromLstar(lstarFromArgb(b)));
+}
+
+/**
+ * `foreground` itself when it reaches `minimum` contrast on `background`; otherwise the same hue and
+ * chroma at the nearest tone that does, moving away from the background's tone. Text keeps a fixed
+ * colour's look and changes only as far as it must to stay readable.
+ */
+export function legibleOn(foreground: number, background: number, minimum = 4.5): number {
+  if (contrastRatio(foreground, background) >= minimum) return foreground >>> 0;
+  const { hue, chroma, tone } = Hct.fromInt(foreground);
+  const step = lstarFromArgb(background) > tone ? -0.1 : 0.1;
+  for (let next = tone + step; next > 0 && next < 100; next += step) {
+    const candidate = Hct.from(hue, chroma, next).toInt() >>> 0;
+    if (contrastRatio(candidate, background) >= minimum) return candidate;
+  }
+  return step < 0 ? 0xff000000 : 0xffffffff;
 }

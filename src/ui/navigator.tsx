@@ -63,8 +63,10 @@ function renderContent(entry: RouteEntry): ReactNode {
 
 function PageLayer({ route, shown, children }: { route: RouteHandle; shown: boolean; children: ReactNode }) {
   // Pages below the top stay mounted, so their state (scroll, drafts) survives; they are only hidden.
+  // A pushed page is the screen's main landmark as a whole; the root page marks its own parts.
   return (
     <Box
+      component={route.kind === "page" ? "main" : "div"}
       data-route={route.name ?? route.kind}
       aria-hidden={shown ? undefined : true}
       inert={!shown}

@@ -1,4 +1,20 @@
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, expect } from "vitest";
 
-afterEach(() => cleanup());
+// jsdom reports a stylesheet it cannot parse only as a line on the console; here it fails the test
+// that rendered it, with the sheet's text, so a broken style rule cannot hide in the noise.
+interface JsdomError extends Error {
+  readonly type?: string;
+  readonly sheetText?: string;
+}
+const stylesheetErrors: string[] = [];
+const virtualConsole = (window as unknown as { _virtualConsole?: NodeJS.EventEmitter })._virtualConsole;
+virtualConsole?.on("jsdomError", (error: JsdomError) => {
+  if (error.type === "css-parsing") stylesheetErrors.push(`${error.cause}: ${error.sheetText ?? ""}`);
+});
+
+afterEach(() => {
+  cleanup();
+  const errors = stylesheetErrors.splice(0);
+  expect(errors, "stylesheets jsdom could not parse").toEqual([]);
+});
