@@ -1,4 +1,14 @@
-import { expect, newPerson, type RunningServer, register, shot, smsCode, startServer, test } from "./support";
+import {
+  checkA11y,
+  expect,
+  newPerson,
+  type RunningServer,
+  register,
+  shot,
+  smsCode,
+  startServer,
+  test,
+} from "./support";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -33,6 +43,7 @@ test("two people register, see each other, ring and cancel", async ({ browser })
   await shot(anna.page, "tab-calls-ru");
   await anna.page.getByRole("button", { name: "Позвонить Борис" }).click();
   await expect(anna.page.getByTestId("call-status")).toHaveText("Вызываем…");
+  await checkA11y(anna.page, "outgoing-call-ru");
   await expect(boris.page.getByTestId("call-status")).toHaveText("Входящий звонок", { timeout: 10_000 });
   await shot(boris.page, "incoming-call-ru");
   await expect(anna.page.getByTestId("call-end")).toHaveText("Отменить");
@@ -71,6 +82,7 @@ test("a returning person signs in by phone; the chosen language survives a reloa
   await shot(page, "tab-settings-ru");
   await page.getByTestId("language-tile").click();
   await page.getByTestId("language-en").click();
+  await checkA11y(page, "language-dialog-en");
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("Настройки")).toHaveText("Settings");
   await page.reload();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type {} from "./pages/phone-shell";
 import {
+  checkA11y,
   expect,
   newInvitation,
   newPerson,
@@ -59,9 +60,11 @@ test("registered from a launch link over the bridge; the shell's back and app st
   await page.getByTestId("Настройки").click();
   const notifications = page.getByText("Уведомления о сообщениях").locator("..");
   await expect(notifications).toContainText("Нажмите, чтобы разрешить");
+  await checkA11y(page, "phone-shell-settings");
 
   await page.getByTestId("privacy-row").click();
   await expect(page.getByTestId("privacy-content")).toBeVisible();
+  await checkA11y(page, "phone-shell-privacy-policy");
   expect(await page.evaluate(() => window.shell.back())).toBe(true);
   await expect(page.getByTestId("privacy-content")).toHaveCount(0);
   await expect(page.getByTestId("settings-tab")).toBeVisible();

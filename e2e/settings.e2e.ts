@@ -1,4 +1,5 @@
 import {
+  checkA11y,
   expect,
   newPerson,
   type Person,
@@ -62,6 +63,8 @@ test("an administrator invites a second person, who registers; the invitation th
   await admin.page.getByTestId("account-deletion-row").click();
   await shot(admin.page, "account-deletion-page");
   await admin.page.getByTestId("request-deletion").click();
+  await expect(admin.page.getByRole("button", { name: "Отправить запрос" })).toBeVisible();
+  await checkA11y(admin.page, "account-deletion-confirmation");
   await admin.page.getByRole("button", { name: "Отправить запрос" }).click();
   await expect(admin.page.getByTestId("deletion-request")).toContainText("Номер запроса");
   await shot(admin.page, "account-deletion-requested");
