@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { createServer, type ViteDevServer } from "vite";
@@ -34,6 +35,9 @@ export async function startVitePages(options: VitePagesOptions = {}): Promise<Vi
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: join(process.cwd(), "e2e"),
+    // Vite's default cache sits in node_modules, which checkouts may share; a cache of this
+    // checkout's own is not rebuilt under a running page by another checkout's tests.
+    cacheDir: join(process.cwd(), "e2e", ".vite"),
     logLevel: "error",
     plugins: [react()],
     server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [process.cwd()] }, proxy },
@@ -45,8 +49,43 @@ export async function startVitePages(options: VitePagesOptions = {}): Promise<Vi
     throw new Error("The page server has no port");
   }
   const origin = `http://127.0.0.1:${address.port}`;
+  try {
+    await warmUp(origin, ["locale-page.html", ...pagesIn("pages")]);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   return {
     url: (page) => `${origin}/${page.replace(/^\//, "")}`,
     close: () => server.close(),
   };
+}
+
+function pagesIn(folder: string): string[] {
+  return readdirSync(join(process.cwd(), "e2e", folder))
+    .filter((name) => name.endsWith(".html"))
+    .map((name) => `${folder}/${name}`);
+}
+
+/**
+ * A cold server bundles the pages' dependencies on their first load, which can outlast a test's
+ * first wait. Asks for each page's entry module and for one bundled dependency it imports; that
+ * answer waits until the bundling is done.
+ */
+async function warmUp(origin: string, pages: readonly string[]): Promise<void> {
+  const text = async (url: URL) => {
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`The page server answered ${reply.status} for ${url}`);
+    return reply.text();
+  };
+  for (const page of pages) {
+    const pageUrl = new URL(page, `${origin}/`);
+    const html = await text(pageUrl);
+    for (const [, entry] of html.matchAll(/<script type="module" src="([^"]+)"/g)) {
+      if (entry === undefined || entry.startsWith("/@vite/")) continue;
+      const code = await text(new URL(entry, pageUrl));
+      const dependency = /["'](\/[^"']*\/deps\/[^"']+)["']/.exec(code)?.[1];
+      if (dependency !== undefined) await text(new URL(dependency, origin));
+    }
+  }
 }
