@@ -10,10 +10,11 @@
 // A serious or critical violation fails the test with the rule, the element and the screen.
 import type { Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
 import { test as base, expect } from "@playwright/test";
+import type { Result } from "axe-core";
 import { createServer, type DevServer } from "../server/server";
-import { auditPage, checkA11y, describeViolations } from "./a11y";
+import { type A11yFindings, auditPage, checkA11y as checkNow, describeViolations } from "./a11y";
 
-export { checkA11y, expect };
+export { expect };
 
 export interface RunningServer {
   readonly url: string;
@@ -95,11 +96,28 @@ export async function register(
   await page.getByTestId("beta-submit").click();
 }
 
+/**
+ * Checks the screen's accessibility as it is now: a serious or critical violation throws, naming
+ * the rule, the element and `screen`.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<A11yFindings> {
+  const findings = await checkNow(page, screen);
+  noteFindings(test.info(), screen, findings.notes);
+  await markChecked(page);
+  return findings;
+}
+
 /** Checks the screen's accessibility, then saves a screenshot of it as e2e/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
   await checkA11y(page, name);
-  await markChecked(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: "disabled" });
+}
+
+/** Moderate and minor findings pass, but stay visible among the test's annotations in a report. */
+function noteFindings(testInfo: TestInfo, screen: string, notes: readonly Result[]): void {
+  for (const note of notes) {
+    testInfo.annotations.push({ type: "a11y", description: `${note.impact} ${note.id} on ${screen}` });
+  }
 }
 
 // A page counts as checked until its document changes; an observer in the page clears the mark.
@@ -128,9 +146,7 @@ async function checkLeftOpen(page: Page, testInfo: TestInfo): Promise<void> {
   // After a failure the test's own error is the one worth reading.
   if (testInfo.status !== "passed" || !(await needsCheck(page))) return;
   const findings = await auditPage(page);
-  for (const note of findings.notes) {
-    testInfo.annotations.push({ type: "a11y", description: `${note.impact} ${note.id} at ${page.url()}` });
-  }
+  noteFindings(testInfo, page.url(), findings.notes);
   if (findings.failures.length === 0) {
     await markChecked(page);
     return;
