@@ -1,5 +1,5 @@
-import { expect, type Locator, test } from "@playwright/test";
-import { newPerson, type RunningServer, register, shot, startServer } from "./support";
+import type { Locator } from "@playwright/test";
+import { expect, newPerson, type RunningServer, register, shot, startServer, test } from "./support";
 
 let server: RunningServer;
 test.beforeAll(async () => {
