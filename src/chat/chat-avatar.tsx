@@ -42,7 +42,11 @@ export function PersonAvatar({ name, group = false, radius = null }: PersonAvata
       {group ? (
         <PeopleIcon sx={{ fontSize: sized ? radius : "50cqmin" }} />
       ) : (
-        <Box component="span" sx={sized ? undefined : { fontSize: "40cqmin" }}>
+        // The initials are text: the primary colour toned as far as small text needs on the circle.
+        <Box
+          component="span"
+          sx={{ color: "kivro.avatarInitials", ...(sized ? {} : { fontSize: "40cqmin" }) }}
+        >
           {initials(name)}
         </Box>
       )}

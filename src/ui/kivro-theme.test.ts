@@ -1,6 +1,14 @@
+import type { Theme } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { type Brightness, KivroColors } from "./kivro-theme";
-import { contrastRatio, schemeFromSeed } from "./material-scheme";
+import { contrastRatio, type SchemeRole, schemeFromSeed } from "./material-scheme";
+
+const argbOf = (hex: string) => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+
+function focusedLabel(theme: Theme): string {
+  const label = theme.components?.MuiInputLabel?.styleOverrides?.root as Record<string, { color: string }>;
+  return label["&.Mui-focused"]?.color ?? "";
+}
 
 type Overrides = Record<string, Record<string, Record<string, unknown>>>;
 
@@ -64,16 +72,16 @@ describe("KivroColors.theme", () => {
     expect(theme.components?.MuiTextField?.defaultProps?.variant).toBe("filled");
   });
 
-  it.each<Brightness>(["light", "dark"])(
-    "%s: a focused field's floating label reads on the field's fill",
-    (brightness) => {
-      const { components } = overrides(brightness);
-      const scheme = KivroColors.scheme(brightness);
-      const focused = components.MuiInputLabel?.styleOverrides?.root?.["&.Mui-focused"] as { color: string };
-      const label = (0xff000000 | Number.parseInt(focused.color.slice(1), 16)) >>> 0;
-      expect(contrastRatio(label, scheme.surfaceContainerHighest)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  // Small text in the primary colour, toned where the primary does not reach 4.5:1 on its ground.
+  it.each<[Brightness, string, (theme: Theme) => string, SchemeRole]>([
+    ["light", "a focused field's floating label", focusedLabel, "surfaceContainerHighest"],
+    ["dark", "a focused field's floating label", focusedLabel, "surfaceContainerHighest"],
+    ["light", "an avatar's initials", (theme) => theme.palette.kivro.avatarInitials, "secondaryContainer"],
+    ["dark", "an avatar's initials", (theme) => theme.palette.kivro.avatarInitials, "secondaryContainer"],
+  ])("%s: %s reads on its ground", (brightness, _, color, ground) => {
+    const text = argbOf(color(KivroColors.theme(brightness)));
+    expect(contrastRatio(text, KivroColors.scheme(brightness)[ground])).toBeGreaterThanOrEqual(4.5);
+  });
 
   it.each([
     ["headlineSmall", 700],

@@ -23,6 +23,8 @@ export interface KivroSurfaces {
   readonly navigationIndicator: string;
   /** The selected tab's title: the primary colour, toned only as far as small text needs on the indicator. */
   readonly navigationLabel: string;
+  /** A person avatar's initials: the primary colour, toned as far as small text needs on the circle. */
+  readonly avatarInitials: string;
 }
 
 /** The Material 3 type scale, as typography variants of their own. */
@@ -238,6 +240,7 @@ function buildTheme(settings: ThemeSettings): Theme {
       navigationBackground: navigation,
       navigationIndicator: indicator,
       navigationLabel,
+      avatarInitials: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
     },
     AppBar: { defaultBg: appBarBackground, darkBg: appBarBackground, darkColor: appBarForeground },
     FilledInput: { bg: fieldFill, hoverBg: fieldFill, disabledBg: alpha(argb.onSurface, 0.04) },
