@@ -5,8 +5,9 @@ import { describe, expect, it, vi } from "vitest";
 import { KivroLocale } from "../locale/app-locale";
 import { LocaleScope } from "../locale/locale-scope";
 import { KivroColors } from "../ui/kivro-theme";
+import { contrastRatio } from "../ui/material-scheme";
 import type { ChatService } from "./chat-service";
-import { ChatDay, MessageBubble, type MessageBubbleProps } from "./message-bubble";
+import { bubbleColors, ChatDay, MessageBubble, type MessageBubbleProps } from "./message-bubble";
 import type { JsonRecord } from "./records";
 
 const service = {} as ChatService;
@@ -164,6 +165,31 @@ describe("MessageBubble", () => {
       document.dispatchEvent(new Event("selectionchange"));
     });
     expect(screen.queryByTestId("forward-text")).toBeNull();
+  });
+});
+
+describe("bubbleColors", () => {
+  const argb = (hex: string) => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+  /** A colour, "#rrggbb" or "rgba(r, g, b, a)", as laid over `ground`. */
+  function over(color: string, ground: number): number {
+    const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
+    if (rgba === null) return argb(color);
+    const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
+    const mix = (value: number, shift: number) =>
+      Math.round(value * a + ((ground >> shift) & 0xff) * (1 - a));
+    return (0xff000000 | (mix(r, 16) << 16) | (mix(g, 8) << 8) | mix(b, 0)) >>> 0;
+  }
+
+  it.each([
+    [false, true],
+    [false, false],
+    [true, true],
+    [true, false],
+  ])("dark %s, own %s: the text and the small time read on the bubble", (dark, own) => {
+    const colors = bubbleColors(dark, own);
+    const ground = argb(colors.background);
+    expect(contrastRatio(over(colors.text, ground), ground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(over(colors.time, ground), ground)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -57,7 +57,10 @@ export function bubbleColors(
   own: boolean,
 ): { background: string; text: string; time: string } {
   if (dark) {
-    return { background: own ? "#3C617F" : "#33485E", text: "#FFFFFF", time: "rgba(255, 255, 255, 0.7)" };
+    // White at 70 % on the own bubble reads at 4.2:1; 75 % is the least that reaches 4.5:1.
+    return own
+      ? { background: "#3C617F", text: "#FFFFFF", time: "rgba(255, 255, 255, 0.75)" }
+      : { background: "#33485E", text: "#FFFFFF", time: "rgba(255, 255, 255, 0.7)" };
   }
   return { background: own ? "#FFFFFF" : "#A7C6F7", text: "#163251", time: "#163251" };
 }
