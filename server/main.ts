@@ -1,5 +1,6 @@
-// The development server: `npx tsx server/main.ts [--port N] [--data DIR | --memory]`.
+// The development server: `npx tsx server/main.ts [--port N] [--data DIR | --memory] [--allow-origin O]`.
 import { parseArgs } from "node:util";
+import { DEFAULT_ALLOWED_ORIGINS, normaliseOrigin, parseOriginList } from "./origins";
 import { createServer, DEFAULT_REVIEW_CODE, DEFAULT_REVIEW_PIN } from "./server";
 
 function fail(message: string): never {
@@ -14,6 +15,7 @@ const { values } = (() => {
         port: { type: "string" },
         data: { type: "string" },
         memory: { type: "boolean", default: false },
+        "allow-origin": { type: "string", multiple: true },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -24,7 +26,9 @@ const { values } = (() => {
 })();
 
 if (values.help) {
-  console.log("Usage: tsx server/main.ts [--port N] [--data DIR | --memory]\nSee docs/dev-server.md.");
+  console.log(
+    "Usage: tsx server/main.ts [--port N] [--data DIR | --memory] [--allow-origin ORIGIN ...]\nSee docs/dev-server.md.",
+  );
   process.exit(0);
 }
 
@@ -34,6 +38,20 @@ if (!/^\d+$/.test(portText) || port > 65535) fail(`Not a port: ${portText}`);
 if (values.memory && values.data) fail("Choose either --data or --memory.");
 
 const env = process.env;
+// The flag (repeatable) replaces the environment's list, which replaces the default; "none" allows none.
+let allowedOrigins: readonly string[];
+try {
+  const given = values["allow-origin"];
+  if (given !== undefined)
+    allowedOrigins = given.flatMap((text) => (text === "none" ? [] : parseOriginList(text)));
+  else if (env.KIVRO_ALLOWED_ORIGINS !== undefined)
+    allowedOrigins =
+      env.KIVRO_ALLOWED_ORIGINS.trim() === "none" ? [] : parseOriginList(env.KIVRO_ALLOWED_ORIGINS);
+  else allowedOrigins = DEFAULT_ALLOWED_ORIGINS.map(normaliseOrigin);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
 let server: ReturnType<typeof createServer>;
 try {
   server = createServer({
@@ -41,6 +59,7 @@ try {
     dataDir: values.data ?? env.KIVRO_DATA ?? ".kivro-dev",
     reviewPin: env.KIVRO_REVIEW_PIN,
     reviewCode: env.KIVRO_REVIEW_CODE,
+    allowedOrigins,
   });
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
@@ -57,6 +76,11 @@ console.log(
 if (firstInvitationPage) {
   console.log(`Empty database: open ${firstInvitationPage} to register the administrator.`);
 }
+console.log(
+  allowedOrigins.length === 0
+    ? "Pages of other origins are refused (no --allow-origin)."
+    : `Pages of these origins may call it too: ${allowedOrigins.join(", ")}`,
+);
 console.log(
   `SMS codes are printed here as they are sent (the last one per number: ${url}/dev/sms?phone=<number>).`,
 );

@@ -59,7 +59,7 @@ describe("malformed requests", () => {
       reset: true,
     },
   ])("answers $what and goes on serving", async ({ line, headers, status, reset }) => {
-    expect(await exchange(`${line} HTTP/1.1\r\nHost: x\r\n${headers}\r\n`, reset)).toMatch(
+    expect(await exchange(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`, reset)).toMatch(
       new RegExp(`^HTTP/1\\.1 ${status} `),
     );
     expect((await t.get("/host/v1/calls/snapshot")).status).toBe(401);

@@ -12,6 +12,14 @@ import { openDatabase } from "./database";
 import { EventHub } from "./events";
 import { HttpError, isObject, type JsonObject, readJson, sendError, sendJson } from "./http";
 import { Invitations } from "./invitations";
+import {
+  corsHeaders,
+  DEFAULT_ALLOWED_ORIGINS,
+  isLoopbackHost,
+  isPreflight,
+  OriginPolicy,
+  preflightHeaders,
+} from "./origins";
 import { Presence } from "./presence";
 import { SmsSink } from "./sms";
 import { serveStatic } from "./static-files";
@@ -23,8 +31,6 @@ const REVIEW_CODE = /^[A-Za-z0-9_-]{20,128}$/;
 
 const ACCESS_BODY_LIMIT = 16 * 1024;
 const HOST_BODY_LIMIT = 12 * 1024 * 1024;
-/** Host names under which the loopback server is reached; others are refused for the /dev/ pages. */
-const LOOPBACK_HOSTS = /^(?:127\.0\.0\.1|localhost|\[::1\]|10\.0\.2\.2)(?::\d+)?$/;
 
 export interface ServerOptions {
   /** Keep everything in memory (tests, throw-away trials). */
@@ -38,6 +44,11 @@ export interface ServerOptions {
   reviewCode?: string;
   /** Console lines: the SMS texts and internal errors. */
   log?: (line: string) => void;
+  /**
+   * Origins besides the server's own whose pages may call it (answered with CORS headers); every
+   * other `Origin` is refused. Default `DEFAULT_ALLOWED_ORIGINS`, the phone shells' own origins.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface DevServer {
@@ -48,6 +59,8 @@ export interface DevServer {
   readonly url: string;
   /** Whether an account has an open event socket (for diagnostics and tests). */
   isConnected(accountId: string): boolean;
+  /** Allows one more origin, for a test harness whose page server starts after this one. */
+  allowOrigin(origin: string): void;
 }
 
 const hostError = (status: number, code: string, message: string) => new HttpError(status, code, message);
@@ -85,6 +98,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
   if (!REVIEW_CODE.test(reviewCode)) {
     throw new Error("The review code must be 20 to 128 letters, digits, underscores or hyphens");
   }
+  const origins = new OriginPolicy(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const distDir = resolve(options.distDir ?? "dist");
   const db = openDatabase(options.memory ? null : resolve(options.dataDir ?? ".kivro-dev"));
 
@@ -230,8 +244,6 @@ export function createServer(options: ServerOptions = {}): DevServer {
   }
 
   async function handleDev(request: IncomingMessage, response: ServerResponse, url: URL) {
-    // The codes shown here must not be readable by a page that points a host name of its own at loopback.
-    if (!LOOPBACK_HOSTS.test(request.headers.host ?? "")) throw hostError(403, "forbidden", "Loopback only");
     if (url.pathname === "/dev/sms" && request.method === "GET") {
       const phone = url.searchParams.get("phone") ?? "";
       const last = sms.lastTo(phone);
@@ -261,10 +273,43 @@ export function createServer(options: ServerOptions = {}): DevServer {
     throw hostError(404, "not_found", "No such page");
   }
 
+  /**
+   * The rules every route inherits, checked before any of them runs: the server answers only under a
+   * loopback name, so a page that points a host name of its own at 127.0.0.1 (DNS rebinding) gets
+   * nothing; and a request that a page of another origin sent is refused unless that origin is
+   * allowed, so a page elsewhere cannot post a form at the unauthenticated routes. Requests without
+   * `Origin` (curl, the Node host stand-in) pass. Gives the refusal, or the allowed origin that gets
+   * CORS headers (null for the server's own pages and for requests without `Origin`).
+   */
+  function admit(request: IncomingMessage): HttpError | { corsOrigin: string | null } {
+    if (!isLoopbackHost(request.headers.host)) return hostError(403, "forbidden", "Loopback only");
+    const verdict = origins.judge(request);
+    if (verdict.kind === "refused") {
+      return hostError(403, "origin_forbidden", `Requests from ${verdict.origin} are not allowed`);
+    }
+    return { corsOrigin: verdict.kind === "allowed" ? verdict.origin : null };
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = requestUrl(request);
     if (url === null) {
       sendError(response, hostError(400, "http_400", "Malformed address"));
+      return;
+    }
+    const admitted = admit(request);
+    if (admitted instanceof HttpError) {
+      sendError(response, admitted);
+      return;
+    }
+    const { corsOrigin } = admitted;
+    // Whether a reply carries CORS headers depends on `Origin`, so caches must keep them apart.
+    response.setHeader("vary", "Origin");
+    if (corsOrigin !== null) {
+      for (const [name, value] of Object.entries(corsHeaders(corsOrigin))) response.setHeader(name, value);
+    }
+    if (isPreflight(request)) {
+      response.writeHead(204, corsOrigin === null ? {} : preflightHeaders(corsOrigin));
+      response.end();
       return;
     }
     const path = url.pathname;
@@ -296,11 +341,17 @@ export function createServer(options: ServerOptions = {}): DevServer {
   http.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
     // The HTTP server lets go of an upgraded socket: unheard, a client's reset would end the process.
     socket.on("error", () => socket.destroy());
-    if (requestUrl(request)?.pathname !== "/host/v1/events") {
-      // Destroyed once written, so a client that never closes its side cannot hold up `close`.
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () =>
+    // Destroyed once written, so a client that never closes its side cannot hold up `close`.
+    const refuse = (status: string) =>
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
         socket.destroy(),
       );
+    if (admit(request) instanceof HttpError) {
+      refuse("403 Forbidden");
+      return;
+    }
+    if (requestUrl(request)?.pathname !== "/host/v1/events") {
+      refuse("404 Not Found");
       return;
     }
     // The device signs in with the socket's first frame, so its token stays out of the address.
@@ -314,6 +365,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
       return url;
     },
     isConnected: (accountId) => hub.isConnected(accountId),
+    allowOrigin: (origin) => origins.allow(origin),
     listen(port: number) {
       return new Promise((resolveListen, reject) => {
         http.once("error", reject);
@@ -321,6 +373,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
           http.off("error", reject);
           const actual = (http.address() as AddressInfo).port;
           url = `http://127.0.0.1:${actual}`;
+          origins.listening(actual);
           let firstInvitationPage: string | null = null;
           if (accounts.count() === 0 && invitations.count() === 0) {
             const { code } = invitations.create(true, null);
