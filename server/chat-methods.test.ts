@@ -125,6 +125,22 @@ describe("messages", () => {
     expect((await chatOf(boris, chatId))?.lastText).toBe("Фото");
     expect(code(await t.chat(boris, "voice", { chatId, seq: message.seq }))).toBe("http_404");
   });
+
+  const base64Of = (bytes: number) => Buffer.alloc(bytes, 7).toString("base64");
+  it.each([
+    ["exactly 1 MiB", 200, base64Of(1_048_576)],
+    ["one byte more", 400, base64Of(1_048_577)],
+    ["4.6 million characters", 400, "A".repeat(4_600_000)],
+    ["4.6 million characters with a stray one at the end", 400, `${"A".repeat(4_599_999)}*`],
+    ["a lone padding character", 400, "QUJD="],
+  ])("answers a photo of %s with %i and never an internal error", async (_, status, data) => {
+    const chatId = await direct(anna, boris);
+    const sent = await t.chat(anna, "sendPhoto", { chatId, id: randomUUID(), mime: "image/jpeg", data });
+    const profile = await t.chat(anna, "updateProfile", { name: "Анна", photo: { mime: "image/png", data } });
+    expect([sent.status, profile.status]).toEqual([status, status]);
+    if (status === 400) expect([code(sent), code(profile)]).toEqual(["http_400", "http_400"]);
+    expect(t.logs.filter((line) => line.startsWith("Internal error"))).toEqual([]);
+  });
 });
 
 describe("voice messages", () => {

@@ -1,3 +1,4 @@
+import { isBase64 } from "../src/platform/base64";
 import type { Account, Accounts, Device } from "./accounts";
 import type { Calls } from "./calls";
 import { type Chats, type NewMessage, QUERY_LIMIT, TEXT_LIMIT } from "./chats";
@@ -25,7 +26,8 @@ export const VOICE_TEXT_LIMIT = 8 * 1024 * 1024;
 const NAME_LIMIT = 80;
 const PROFILE_PHOTO_TYPES = new Set(["image/jpeg", "image/png"]);
 const MESSAGE_PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp"]);
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** The longest padded base64 text of a photo within the limit. */
+const PHOTO_TEXT_LIMIT = Math.ceil(PHOTO_BYTES_LIMIT / 3) * 4;
 
 export interface Caller {
   account: Account;
@@ -50,9 +52,10 @@ export function readPhoto(value: unknown, types: ReadonlySet<string>): { mime: s
   const data = value.data;
   if (typeof mime !== "string" || !types.has(mime))
     throw badRequest(`"mime" must be one of ${[...types].join(", ")}`);
-  if (typeof data !== "string" || data.length === 0 || !BASE64.test(data)) {
-    throw badRequest('"data" must be standard base64');
-  }
+  if (typeof data !== "string" || data.length === 0) throw badRequest('"data" must be standard base64');
+  // The length first: a text far past the limit is refused without looking at its characters.
+  if (data.length > PHOTO_TEXT_LIMIT) throw badRequest(`A photo may have at most ${PHOTO_BYTES_LIMIT} bytes`);
+  if (!isBase64(data, false)) throw badRequest('"data" must be standard base64');
   const bytes = (data.length / 4) * 3 - (data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0);
   if (bytes > PHOTO_BYTES_LIMIT) throw badRequest(`A photo may have at most ${PHOTO_BYTES_LIMIT} bytes`);
   return { mime, data };

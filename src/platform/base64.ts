@@ -10,7 +10,7 @@ const pad = 0x3d; // "="
  * text also comes in whole groups of four. One pass over the characters, so a bridge frame of
  * many megabytes is checked in linear time and constant stack (a regular expression is neither).
  */
-function isBase64(text: string, allowUnpadded: boolean): boolean {
+export function isBase64(text: string, allowUnpadded: boolean): boolean {
   let end = text.length;
   if (end > 0 && text.charCodeAt(end - 1) === pad) end--;
   if (end > 0 && text.charCodeAt(end - 1) === pad) end--;
