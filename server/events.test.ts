@@ -1,13 +1,22 @@
 import { EventEmitter, once } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import { AUTH_TIMEOUT_MS, CLOSE_AUTH_EXPECTED, CLOSE_SIGNED_OUT, EventHub } from "./events";
+import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from "ws";
+import {
+  AUTH_TIMEOUT_MS,
+  CLOSE_AUTH_EXPECTED,
+  CLOSE_REPLACED,
+  CLOSE_SIGNED_OUT,
+  EventHub,
+  MAX_BUFFERED_BYTES,
+  MAX_SOCKETS_PER_DEVICE,
+} from "./events";
 import { type SignedIn, startTestServer, TestServer } from "./testing/harness";
 
 const auth = (token: unknown) => JSON.stringify({ type: "auth", token });
 
 class FakeSocket extends EventEmitter {
   readyState = 1;
+  bufferedAmount = 0;
   readonly sent: unknown[] = [];
   closedWith: number | null = null;
   send(data: string): void {
@@ -35,7 +44,12 @@ describe("EventHub", () => {
     vi.useFakeTimers();
     changed = [];
     hub = new EventHub({
-      authenticate: (token) => (token === "good" ? { id: "d1", accountId: "a1" } : null),
+      authenticate: (token) =>
+        token === "good"
+          ? { id: "d1", accountId: "a1" }
+          : token === "other"
+            ? { id: "d2", accountId: "a1" }
+            : null,
       firstFrame: (accountId) => ({ type: "snapshot", accountId }),
       connectionChanged: (accountId) => changed.push(accountId),
     });
@@ -84,6 +98,50 @@ describe("EventHub", () => {
     expect([hub.isConnected("a1"), changed, socket.sent]).toEqual([false, [], []]);
   });
 
+  it("stops sending to a socket whose backlog passed the bound and drops it", () => {
+    const [stuck, reading] = [new FakeSocket(), new FakeSocket()];
+    for (const [socket, token] of [
+      [stuck, "good"],
+      [reading, "other"],
+    ] as const) {
+      hub.accept(socket);
+      socket.frame(auth(token));
+    }
+    stuck.bufferedAmount = MAX_BUFFERED_BYTES;
+    hub.send("a1", { type: "chats", n: 1 });
+    expect(stuck.closedWith).toBeNull();
+    stuck.bufferedAmount = MAX_BUFFERED_BYTES + 1;
+    hub.send("a1", { type: "chats", n: 2 });
+    hub.send("a1", { type: "chats", n: 3 });
+    expect(stuck.closedWith).toBe(1006);
+    expect(stuck.sent.slice(2)).toEqual([{ type: "chats", n: 1 }]);
+    expect(reading.sent.slice(2)).toEqual([1, 2, 3].map((n) => ({ type: "chats", n })));
+    expect(hub.isConnected("a1")).toBe(true);
+  });
+
+  it(`keeps ${MAX_SOCKETS_PER_DEVICE} sockets per device, closing the oldest for a newer one`, () => {
+    const sockets = Array.from({ length: MAX_SOCKETS_PER_DEVICE + 2 }, () => new FakeSocket());
+    const otherDevice = new FakeSocket();
+    hub.accept(otherDevice);
+    otherDevice.frame(auth("other"));
+    for (const socket of sockets) {
+      hub.accept(socket);
+      socket.frame(auth("good"));
+    }
+    expect(sockets.map((socket) => socket.closedWith)).toEqual([
+      CLOSE_REPLACED,
+      CLOSE_REPLACED,
+      ...Array(MAX_SOCKETS_PER_DEVICE).fill(null),
+    ]);
+    expect(otherDevice.closedWith).toBeNull();
+    hub.send("a1", { type: "chats" });
+    expect(sockets.map((socket) => socket.sent.length)).toEqual([
+      2,
+      2,
+      ...Array(MAX_SOCKETS_PER_DEVICE).fill(3),
+    ]);
+  });
+
   it("closes a socket that sends nothing for 10 seconds", () => {
     const silent = new FakeSocket();
     const prompt = new FakeSocket();
@@ -95,6 +153,47 @@ describe("EventHub", () => {
     vi.advanceTimersByTime(1);
     expect([silent.closedWith, prompt.closedWith]).toEqual([CLOSE_AUTH_EXPECTED, null]);
     expect(hub.isConnected("a1")).toBe(true);
+  });
+});
+
+describe("a client that stops reading", () => {
+  it("is cut off once the server holds more than the bound for it", async () => {
+    vi.useRealTimers();
+    const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await once(server, "listening");
+    const hub = new EventHub({
+      authenticate: (token) => (token === "good" ? { id: "d1", accountId: "a1" } : null),
+      firstFrame: () => ({ type: "snapshot" }),
+      connectionChanged: () => {},
+    });
+    let serverSide: ServerSocket | undefined;
+    server.on("connection", (socket) => {
+      serverSide = socket;
+      hub.accept(socket);
+    });
+    const { port } = server.address() as { port: number };
+    const client = new WebSocket(`ws://127.0.0.1:${port}`);
+    try {
+      await once(client, "open");
+      client.send(auth("good"));
+      await once(client, "message");
+      // The client's process stops reading its socket, as a frozen tab or a stalled phone would.
+      (client as unknown as { _socket: { pause(): void } })._socket.pause();
+      const frame = { type: "chats", padding: "x".repeat(64 * 1024) };
+      let largest = 0;
+      for (let i = 0; i < 2000 && hub.isConnected("a1"); i++) {
+        hub.send("a1", frame);
+        largest = Math.max(largest, serverSide?.bufferedAmount ?? 0);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(hub.isConnected("a1")).toBe(false);
+      expect(largest).toBeGreaterThan(MAX_BUFFERED_BYTES);
+      expect(largest).toBeLessThanOrEqual(MAX_BUFFERED_BYTES + JSON.stringify(frame).length + 16);
+    } finally {
+      client.terminate();
+      hub.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -7,12 +7,23 @@ export const AUTH_TIMEOUT_MS = 10_000;
 export const CLOSE_SIGNED_OUT = 4001;
 /** Close code for a socket whose first frame was not a well-formed auth frame, or came too late. */
 export const CLOSE_AUTH_EXPECTED = 4002;
+/** Close code for a device's oldest socket when the device signs in on one socket too many. */
+export const CLOSE_REPLACED = 4003;
+/**
+ * Bytes a socket may hold unsent before the hub gives up on it. A client that stops reading would
+ * otherwise make the server buffer every frame until the heartbeat drops it.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** Signed-in sockets one device may hold: a few tabs of one browser profile, or a phone reconnecting. */
+export const MAX_SOCKETS_PER_DEVICE = 8;
 
 const OPEN = 1;
 
 /** The part of a `ws` server socket the hub uses. */
 export interface HubSocket {
   readonly readyState: number;
+  /** Bytes queued and not yet handed to the network. */
+  readonly bufferedAmount: number;
   send(data: string): void;
   close(code: number, reason: string): void;
   terminate(): void;
@@ -166,6 +177,13 @@ export class EventHub {
       set = new Set();
       this.clients.set(device.accountId, set);
     }
+    // The newest socket wins: the old ones are most likely half-open after a network change, and a
+    // socket still alive reconnects. Sets keep insertion order, so the first is the oldest.
+    const ofDevice = [...set].filter((other) => other.deviceId === device.id);
+    for (const old of ofDevice.slice(0, Math.max(0, ofDevice.length + 1 - MAX_SOCKETS_PER_DEVICE))) {
+      set.delete(old);
+      old.socket.close(CLOSE_REPLACED, "too many sockets");
+    }
     set.add(client);
     this.sendTo(client, { type: "ready" });
     this.sendTo(client, this.options.firstFrame(device.accountId));
@@ -181,7 +199,16 @@ export class EventHub {
   }
 
   private sendTo(client: Client, frame: unknown): void {
-    if (client.socket.readyState === OPEN) client.socket.send(JSON.stringify(frame));
+    const { socket } = client;
+    if (socket.readyState !== OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // A close frame would only queue behind the backlog. Once terminated the socket is no longer
+      // open, so nothing more is queued; its close event removes it, and the host reconnects and
+      // catches up.
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(frame));
   }
 
   private beat(): void {
