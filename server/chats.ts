@@ -8,6 +8,11 @@ export const PAGE_SIZE = 60;
 export const TEXT_LIMIT = 4000;
 export const TITLE_LIMIT = 80;
 export const QUERY_LIMIT = 100;
+/**
+ * A trigram index finds nothing for fewer than three characters, so shorter queries look at this many
+ * of each of the account's chats' newest messages instead.
+ */
+export const SHORT_QUERY_MESSAGES = 50;
 
 export type MessageKind = "text" | "photo" | "voice";
 
@@ -66,6 +71,12 @@ export function previewText(kind: MessageKind, text: string): string {
   return text;
 }
 
+/** A trigram index finds only what has three characters or more (code points, not UTF-16 units). */
+const isIndexable = (needle: string) => [...needle].length >= 3;
+
+/** The whole query as one phrase: its trigrams in a row, so it matches exactly that substring. */
+const matchPhrase = (needle: string) => `"${needle.replaceAll('"', '""')}"`;
+
 /** Chats, their members and messages, as seen by one account at a time. */
 export class Chats {
   constructor(
@@ -85,27 +96,55 @@ export class Chats {
          ORDER BY m.pinned DESC, c.last_at DESC, c.id`,
       )
       .all(viewer, viewer) as MembershipRow[];
-    let records = rows.map((row) => this.chatRecord(row, viewer));
+    const records = rows.map((row) => this.chatRecord(row, viewer));
     const needle = query?.trim().toLocaleLowerCase("ru") ?? "";
-    if (needle) {
-      const inMessages = new Set(
-        (
-          this.db
-            .prepare(
-              `SELECT DISTINCT x.chat_id FROM messages x
-               JOIN chat_members m ON m.chat_id = x.chat_id AND m.account_id = ?
-               WHERE instr(kivro_fold(x.text), ?) > 0`,
-            )
-            .all(viewer, needle) as { chat_id: string }[]
-        ).map((row) => row.chat_id),
-      );
-      records = records.filter(
-        (record) =>
-          inMessages.has(record.id as string) ||
-          String(record.title).toLocaleLowerCase("ru").includes(needle),
-      );
+    if (!needle) return records;
+    const inMessages = this.chatsWithText(viewer, needle);
+    const titleMatches = this.titleMatcher(needle);
+    return records.filter((record) => inMessages.has(record.id as string) || titleMatches(record));
+  }
+
+  /**
+   * The viewer's chats with a message containing `needle` (folded and trimmed). Three or more
+   * characters go through the trigram index; shorter ones read the newest `SHORT_QUERY_MESSAGES`
+   * messages of each of the viewer's chats.
+   */
+  private chatsWithText(viewer: string, needle: string): Set<string> {
+    const rows = isIndexable(needle)
+      ? this.db
+          .prepare(
+            `SELECT DISTINCT k.chat_id FROM message_search s
+             JOIN message_search_keys k ON k.id = s.rowid
+             WHERE message_search MATCH ?
+               AND k.chat_id IN (SELECT chat_id FROM chat_members WHERE account_id = ?)`,
+          )
+          .all(matchPhrase(needle), viewer)
+      : this.db
+          .prepare(
+            `SELECT c.id AS chat_id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.account_id = ?
+             WHERE EXISTS (SELECT 1 FROM messages x WHERE x.chat_id = c.id AND x.seq > c.last_seq - ?
+                           AND instr(kivro_fold(x.text), ?) > 0)`,
+          )
+          .all(viewer, SHORT_QUERY_MESSAGES, needle);
+    return new Set((rows as { chat_id: string }[]).map((row) => row.chat_id));
+  }
+
+  /** Whether a chat record's title contains `needle`; a direct chat's title is its peer's name. */
+  private titleMatcher(needle: string): (record: JsonObject) => boolean {
+    if (!isIndexable(needle)) {
+      // The viewer's own titles are at hand already.
+      return (record) => String(record.title).toLocaleLowerCase("ru").includes(needle);
     }
-    return records;
+    const refs = new Set(
+      (
+        this.db
+          .prepare("SELECT ref FROM title_search WHERE title_search MATCH ?")
+          .all(matchPhrase(needle)) as {
+          ref: string;
+        }[]
+      ).map((row) => row.ref),
+    );
+    return (record) => refs.has((record.kind === "direct" ? record.peerId : record.id) as string);
   }
 
   openDirect(viewer: string, peerId: string): JsonObject {

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const schema = `
 CREATE TABLE accounts (
@@ -129,6 +129,66 @@ CREATE TABLE deletion_requests (
 );
 `;
 
+/**
+ * Full-text indexes for the chat search (version 2). Trigrams make any substring of three or more
+ * characters findable, Cyrillic included, with case folded by SQLite. Message texts are indexed
+ * without a copy (contentless); a key table of its own gives each indexed message a stable number, so
+ * the index never depends on the implicit rowid of "messages", which VACUUM may renumber. Titles are
+ * the group titles and the account names (a direct chat's title is the other person's name).
+ */
+const searchSchema = `
+CREATE TABLE message_search_keys (
+  id INTEGER PRIMARY KEY,
+  chat_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  UNIQUE (chat_id, seq)
+);
+CREATE VIRTUAL TABLE message_search USING fts5(text, content='', contentless_delete=1, tokenize='trigram');
+CREATE TRIGGER messages_search_insert AFTER INSERT ON messages BEGIN
+  INSERT INTO message_search_keys (chat_id, seq) VALUES (new.chat_id, new.seq);
+  INSERT INTO message_search (rowid, text) VALUES (last_insert_rowid(), new.text);
+END;
+CREATE TRIGGER messages_search_update AFTER UPDATE OF text ON messages BEGIN
+  UPDATE message_search SET text = new.text
+    WHERE rowid = (SELECT id FROM message_search_keys WHERE chat_id = old.chat_id AND seq = old.seq);
+END;
+CREATE TRIGGER messages_search_delete AFTER DELETE ON messages BEGIN
+  DELETE FROM message_search
+    WHERE rowid = (SELECT id FROM message_search_keys WHERE chat_id = old.chat_id AND seq = old.seq);
+  DELETE FROM message_search_keys WHERE chat_id = old.chat_id AND seq = old.seq;
+END;
+CREATE VIRTUAL TABLE title_search USING fts5(title, ref UNINDEXED, tokenize='trigram');
+CREATE TRIGGER chats_search_insert AFTER INSERT ON chats WHEN new.title IS NOT NULL BEGIN
+  INSERT INTO title_search (title, ref) VALUES (new.title, new.id);
+END;
+CREATE TRIGGER chats_search_update AFTER UPDATE OF title ON chats BEGIN
+  DELETE FROM title_search WHERE ref = old.id;
+  INSERT INTO title_search (title, ref) SELECT new.title, new.id WHERE new.title IS NOT NULL;
+END;
+CREATE TRIGGER chats_search_delete AFTER DELETE ON chats BEGIN
+  DELETE FROM title_search WHERE ref = old.id;
+END;
+CREATE TRIGGER accounts_search_insert AFTER INSERT ON accounts BEGIN
+  INSERT INTO title_search (title, ref) VALUES (new.name, new.id);
+END;
+CREATE TRIGGER accounts_search_update AFTER UPDATE OF name ON accounts BEGIN
+  DELETE FROM title_search WHERE ref = old.id;
+  INSERT INTO title_search (title, ref) VALUES (new.name, new.id);
+END;
+CREATE TRIGGER accounts_search_delete AFTER DELETE ON accounts BEGIN
+  DELETE FROM title_search WHERE ref = old.id;
+END;
+`;
+
+/** Indexes what a version 1 database already holds. */
+const fillSearch = `
+INSERT INTO message_search_keys (chat_id, seq) SELECT chat_id, seq FROM messages ORDER BY chat_id, seq;
+INSERT INTO message_search (rowid, text)
+  SELECT k.id, m.text FROM message_search_keys k JOIN messages m ON m.chat_id = k.chat_id AND m.seq = k.seq;
+INSERT INTO title_search (title, ref) SELECT title, id FROM chats WHERE title IS NOT NULL;
+INSERT INTO title_search (title, ref) SELECT name, id FROM accounts;
+`;
+
 /** Opens (and creates or upgrades) the database; `null` keeps everything in memory. */
 export function openDatabase(dataDir: string | null): Db {
   let db: Db;
@@ -150,6 +210,13 @@ export function openDatabase(dataDir: string | null): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(schema);
+      db.exec(searchSchema);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version === 1) {
+    db.transaction(() => {
+      db.exec(searchSchema);
+      db.exec(fillSearch);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {
