@@ -20,8 +20,13 @@ export class BetaFailure extends Error {
   }
 }
 
-/** Connecting, waiting for the reply's headers, reading its body. */
-export const accessApiLimits: HttpLimits = { connectMs: 8000, headersMs: 12000, bodyMs: 8000 };
+/** Connecting, waiting for the reply's headers, reading its body; the replies are a few small texts. */
+export const accessApiLimits: HttpLimits = {
+  connectMs: 8000,
+  headersMs: 12000,
+  bodyMs: 8000,
+  maxBodyBytes: 64 * 1024,
+};
 
 export interface AccessApiSettings {
   /** Makes the one client of each call; the browser's `fetch` client when absent. */

@@ -4,7 +4,7 @@
  * with status 0 and no body, elsewhere the real 3xx), so it is never mistaken for success.
  */
 
-/** Time limits of one exchange, in milliseconds. */
+/** Limits of one exchange: times in milliseconds, the reply's size in bytes. */
 export interface HttpLimits {
   /** Opening the connection. */
   readonly connectMs: number;
@@ -12,7 +12,12 @@ export interface HttpLimits {
   readonly headersMs: number;
   /** Reading the whole reply body once the headers are in. */
   readonly bodyMs: number;
+  /** The largest reply body read; `DEFAULT_MAX_BODY_BYTES` when absent. */
+  readonly maxBodyBytes?: number;
 }
+
+/** A reply body larger than this is refused unless the limits name another size. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface HttpRequest {
   readonly method: string;
@@ -49,6 +54,23 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The reply body is larger than the client's size limit; the exchange was abandoned. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`HTTP reply body is larger than ${limit} bytes`);
+    this.name = "HttpBodyTooLargeError";
+  }
+}
+
+/**
+ * The declared length of a reply body, when the headers give a valid one. A client checks it before
+ * reading, so a reply that announces too much is refused without being read.
+ */
+export function declaredLength(headers: ReadonlyMap<string, string>): number | null {
+  const value = headers.get("content-length");
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
+}
+
 /** The client was closed before or during the exchange. */
 export class HttpClosedError extends Error {
   constructor() {
@@ -76,12 +98,13 @@ export class FetchHttpClient implements HttpClient {
     if (this.closed) throw new HttpClosedError();
     const abort = new AbortController();
     this.open.add(abort);
+    // Every way out of the exchange lets go of its controller, so `open` never outgrows what is open.
+    const release = () => this.open.delete(abort);
     let timedOut: HttpPhase | null = null;
-    const fail = (error: unknown): never => {
-      this.open.delete(abort);
-      if (timedOut !== null) throw new HttpTimeoutError(timedOut);
-      if (this.closed) throw new HttpClosedError();
-      throw error;
+    const failure = (error: unknown): unknown => {
+      if (timedOut !== null) return new HttpTimeoutError(timedOut);
+      if (this.closed && abort.signal.aborted) return new HttpClosedError();
+      return error;
     };
     const untilHeaders = setTimeout(() => {
       timedOut = "headers";
@@ -99,7 +122,8 @@ export class FetchHttpClient implements HttpClient {
       if (request.body !== undefined) init.body = request.body as Uint8Array<ArrayBuffer>;
       response = await this.fetchFunction(request.url, init);
     } catch (error) {
-      return fail(error);
+      release();
+      throw failure(error);
     } finally {
       clearTimeout(untilHeaders);
     }
@@ -107,24 +131,32 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       headers.set(name.toLowerCase(), value);
     });
-    const bodyMs = this.limits.bodyMs;
+    const { bodyMs } = this.limits;
+    const maxBytes = this.limits.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    let read = false;
     return {
       // An opaque redirect already reports 0; keep it so it can never pass as success.
       status: response.type === "opaqueredirect" ? 0 : response.status,
       headers,
       bytes: async () => {
+        if (read) throw new Error("The reply body was already read");
+        read = true;
         const timer = setTimeout(() => {
           timedOut = "body";
           abort.abort();
         }, bodyMs);
         try {
-          const bytes = await readAll(response);
-          this.open.delete(abort);
-          return bytes;
+          const declared = declaredLength(headers);
+          if (declared !== null && declared > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
+          return await readAll(response, maxBytes);
         } catch (error) {
-          return fail(error);
+          const reported = failure(error);
+          // Whatever was left of the reply is dropped, connection and all.
+          abort.abort();
+          throw reported;
         } finally {
           clearTimeout(timer);
+          release();
         }
       },
     };
@@ -138,7 +170,7 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-async function readAll(response: Response): Promise<Uint8Array> {
+async function readAll(response: Response, maxBytes: number): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
@@ -146,8 +178,12 @@ async function readAll(response: Response): Promise<Uint8Array> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     size += value.byteLength;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw new HttpBodyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
   }
   const bytes = new Uint8Array(size);
   let offset = 0;

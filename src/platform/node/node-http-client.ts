@@ -2,6 +2,9 @@ import http from "node:http";
 import https from "node:https";
 import type { LookupFunction, Socket } from "node:net";
 import {
+  DEFAULT_MAX_BODY_BYTES,
+  declaredLength,
+  HttpBodyTooLargeError,
   type HttpClient,
   HttpClosedError,
   type HttpLimits,
@@ -107,8 +110,24 @@ export class NodeHttpClient implements HttpClient {
                 finish(new HttpClosedError());
                 return;
               }
+              const maxBytes = this.limits.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+              const tooLarge = () => {
+                const error = new HttpBodyTooLargeError(maxBytes);
+                finish(error);
+                outgoing.destroy(error);
+              };
+              const declared = declaredLength(headers);
+              if (declared !== null && declared > maxBytes) {
+                tooLarge();
+                return;
+              }
               const chunks: Buffer[] = [];
-              incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+              let size = 0;
+              incoming.on("data", (chunk: Buffer) => {
+                size += chunk.length;
+                if (size > maxBytes) tooLarge();
+                else chunks.push(chunk);
+              });
               incoming.on("end", () => finish(null, Buffer.concat(chunks)));
               incoming.on("error", (error) => finish(this.closed ? new HttpClosedError() : error));
               // A connection that drops (or is abandoned) mid-body ends the read.
