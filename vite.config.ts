@@ -1,6 +1,33 @@
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { phonePagePolicy } from "./web/content-policy.mjs";
+
+/**
+ * The phone build is a static page that a shell serves, so its Content-Security-Policy travels in a
+ * meta tag, placed first so that it covers everything after it. The browser page gets its policy as
+ * a header from the server that serves it (see server/static-files.ts).
+ */
+function phonePagePolicyTag(): Plugin {
+  let server: string | undefined;
+  return {
+    name: "kivro-phone-page-policy",
+    configResolved(config) {
+      const configured: unknown = config.env.VITE_KIVRO_SERVER;
+      server = typeof configured === "string" && configured !== "" ? configured : undefined;
+    },
+    transformIndexHtml(html, context) {
+      if (basename(context.filename) !== "phone.html") return html;
+      const charset = '<meta charset="utf-8" />';
+      if (!html.includes(charset)) throw new Error("web/phone.html must declare its charset first");
+      const content = phonePagePolicy(server).replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
+  };
+}
 
 // Two pages from one source tree: web/index.html (the browser build, with the host stand-in) stays
 // the default "/", and web/phone.html is what a phone shell's WebView loads.
@@ -9,7 +36,7 @@ export default defineConfig({
   // Relative asset addresses, so a shell may serve the build from any folder of its own origin.
   base: "./",
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), phonePagePolicyTag()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests. Import `test` and `expect` from here, not from
-// "@playwright/test": this `test` checks accessibility automatically.
+// "@playwright/test": this `test` checks accessibility and the pages' Content-Security-Policy
+// automatically.
 //
 // - `shot(page, name)` checks the screen with axe-core, then saves a screenshot to
 //   e2e/screenshots/<name>.png (ignored by git; look at the latest run there).
@@ -8,6 +9,8 @@
 // - `checkA11y(page, screen)` checks a screen without a screenshot.
 //
 // A serious or critical violation fails the test with the rule, the element and the screen.
+// So does any `securitypolicyviolation` a page of such a context reported, at its next `shot` or
+// when its context closes (`takePolicyViolations` clears those a test provokes on purpose).
 import type { Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
 import { test as base, expect } from "@playwright/test";
 import type { Result } from "axe-core";
@@ -22,11 +25,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The servers this process started, by address, so a page server started later can be let in. */
+const running = new Map<string, DevServer>();
+
 /** The development server on a free loopback port, in memory, serving the built app. */
 export async function startServer(): Promise<RunningServer> {
   const server: DevServer = createServer({ memory: true, distDir: "dist", log: () => {} });
-  const { url, firstInvitationPage } = await server.listen(0);
-  return { url: url.replace(/\/$/, ""), firstInvitationPage, close: () => server.close() };
+  const { url: address, firstInvitationPage } = await server.listen(0);
+  const url = address.replace(/\/$/, "");
+  running.set(url, server);
+  return {
+    url,
+    firstInvitationPage,
+    close: () => {
+      running.delete(url);
+      return server.close();
+    },
+  };
+}
+
+/**
+ * Adds `origin` to the allowed origins of the server at `url`: the test pages that Vite serves talk
+ * to it from an origin of their own, which it refuses like any other unless told.
+ */
+export function allowPagesOf(origin: string, url: string): void {
+  const server = running.get(url.replace(/\/$/, ""));
+  if (server === undefined) throw new Error(`No development server of this run answers at ${url}`);
+  server.allowOrigin(origin);
 }
 
 export async function newInvitation(server: RunningServer, admin = false): Promise<string> {
@@ -59,6 +84,45 @@ export async function smsCode(
 export interface Person {
   readonly context: BrowserContext;
   readonly page: Page;
+}
+
+const violations = new WeakMap<Page, string[]>();
+
+/** Every Content-Security-Policy violation a page of `context` reports, kept across navigations. */
+async function recordPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("kivroPolicyViolation", ({ page }, text: string) => {
+    const list = violations.get(page) ?? [];
+    list.push(text);
+    violations.set(page, list);
+  });
+  // Injected scripts run before the page's own and are not subject to its policy.
+  await context.addInitScript(() => {
+    document.addEventListener(
+      "securitypolicyviolation",
+      (event) => {
+        const report = (window as unknown as { kivroPolicyViolation(text: string): void })
+          .kivroPolicyViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || "inline"} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      },
+      true,
+    );
+  });
+}
+
+/** The policy violations a page has reported so far. */
+export const policyViolations = (page: Page): readonly string[] => violations.get(page) ?? [];
+
+/** Hands over a page's violations and forgets them, for a test that provokes some on purpose. */
+export function takePolicyViolations(page: Page): string[] {
+  const taken = violations.get(page) ?? [];
+  violations.delete(page);
+  return taken;
+}
+
+function expectNoPolicyViolations(page: Page, screen: string): void {
+  expect(policyViolations(page), `Content-Security-Policy violations on ${screen}`).toEqual([]);
 }
 
 /** A fresh browser profile at a phone size. */
@@ -109,6 +173,7 @@ export async function checkA11y(page: Page, screen: string): Promise<A11yFinding
 
 /** Checks the screen's accessibility, then saves a screenshot of it as e2e/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
+  expectNoPolicyViolations(page, name);
   await checkA11y(page, name);
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: "disabled" });
 }
@@ -144,7 +209,9 @@ async function needsCheck(page: Page): Promise<boolean> {
 /** Checks what a page shows as a test lets go of it, naming the test and the page's heading. */
 async function checkLeftOpen(page: Page, testInfo: TestInfo): Promise<void> {
   // After a failure the test's own error is the one worth reading.
-  if (testInfo.status !== "passed" || !(await needsCheck(page))) return;
+  if (testInfo.status !== "passed") return;
+  expectNoPolicyViolations(page, `${testInfo.title}: ${page.url()}`);
+  if (!(await needsCheck(page))) return;
   const findings = await auditPage(page);
   noteFindings(testInfo, page.url(), findings.notes);
   if (findings.failures.length === 0) {
@@ -181,6 +248,7 @@ export const test = base.extend<{ a11yGuard: undefined }>({
       const newContext = browser.newContext;
       browser.newContext = async (options) => {
         const context = await newContext.call(browser, options);
+        await recordPolicyViolations(context);
         guardContext(context, testInfo, guarded);
         return context;
       };

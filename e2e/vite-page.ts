@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { createServer, type ViteDevServer } from "vite";
+import { allowPagesOf } from "./support";
 
 export interface VitePages {
   /** The address of a page, given relative to e2e/ (for example "pages/profile-page.html"). */
@@ -12,7 +13,8 @@ export interface VitePages {
 export interface VitePagesOptions {
   /**
    * A development server's origin: its API paths (/v1/, /host/v1/ with the event socket, /dev/) are
-   * passed through to it, so a test page talks to it from its own origin.
+   * passed through to it, so a test page talks to it from its own origin. The proxy keeps the page's
+   * `Origin`, which that server is told to allow.
    */
   readonly backend?: string;
 }
@@ -50,6 +52,7 @@ export async function startVitePages(options: VitePagesOptions = {}): Promise<Vi
   }
   const origin = `http://127.0.0.1:${address.port}`;
   try {
+    if (backend !== undefined) allowPagesOf(origin, backend);
     await warmUp(origin, ["locale-page.html", ...pagesIn("pages")]);
   } catch (error) {
     await server.close();

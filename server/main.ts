@@ -60,6 +60,8 @@ try {
     reviewPin: env.KIVRO_REVIEW_PIN,
     reviewCode: env.KIVRO_REVIEW_CODE,
     allowedOrigins,
+    // A build that names another server (npm start passes the same environment to the build).
+    appServer: env.VITE_KIVRO_SERVER || undefined,
   });
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));

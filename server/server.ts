@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
 import { WebSocketServer } from "ws";
+import { browserPagePolicy, connectSources } from "../web/content-policy.mjs";
 import { AccessApi, isInternationalPhone } from "./access-api";
 import { Accounts } from "./accounts";
 import { type CallRequest, Calls } from "./calls";
@@ -49,6 +50,11 @@ export interface ServerOptions {
    * other `Origin` is refused. Default `DEFAULT_ALLOWED_ORIGINS`, the phone shells' own origins.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * The server a build names with `VITE_KIVRO_SERVER`, when it is not this one: the pages' policy
+   * lets them connect to it as well as to their own origin.
+   */
+  appServer?: string;
 }
 
 export interface DevServer {
@@ -99,6 +105,9 @@ export function createServer(options: ServerOptions = {}): DevServer {
     throw new Error("The review code must be 20 to 128 letters, digits, underscores or hyphens");
   }
   const origins = new OriginPolicy(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const appServers = options.appServer ? [options.appServer] : [];
+  // Refuses a malformed address at start rather than on the first page.
+  appServers.forEach(connectSources);
   const distDir = resolve(options.distDir ?? "dist");
   const db = openDatabase(options.memory ? null : resolve(options.dataDir ?? ".kivro-dev"));
 
@@ -317,7 +326,13 @@ export function createServer(options: ServerOptions = {}): DevServer {
       if (path.startsWith("/v1/beta/")) await handleAccess(request, response, path.slice("/v1/beta/".length));
       else if (path.startsWith("/host/v1/")) await handleHost(request, response, path);
       else if (path.startsWith("/dev/")) await handleDev(request, response, url);
-      else await serveStatic(distDir, request, response, path);
+      else {
+        // The gate admitted only loopback host names, so this is the origin the page was loaded from.
+        const own = `http://${request.headers.host}`;
+        await serveStatic(distDir, request, response, path, (nonce) =>
+          browserPagePolicy(nonce, [own, ...appServers]),
+        );
+      }
     } catch (error) {
       if (response.headersSent) {
         response.destroy();

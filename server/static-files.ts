@@ -1,7 +1,15 @@
+import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
+import { basename, extname, resolve, sep } from "node:path";
+import { NONCE_PLACEHOLDER } from "../src/platform/page-nonce";
+
+/** The header policy of a page for one response, given that response's style nonce. */
+export type PagePolicy = (nonce: string) => string;
+
+/** The phone build's page carries its own policy in a meta tag, as it will when a shell serves it. */
+const PHONE_PAGE = "phone.html";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,8 +34,9 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const NOT_BUILT = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>KIVRO development server</title></head>
-<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<html lang="en"><head><meta charset="utf-8"><title>KIVRO development server</title>
+<style nonce="${NONCE_PLACEHOLDER}">body { font-family: sans-serif; max-width: 40em; margin: 3em auto }</style></head>
+<body>
 <h1>The app is not built yet</h1>
 <p>This server serves the built app from <code>dist/</code>, which does not exist.</p>
 <p>Run <code>npm run build</code> and reload this page, or start everything with <code>npm start</code>.</p>
@@ -66,12 +75,22 @@ export async function resolveStaticPath(root: string, urlPath: string): Promise<
   return real === realRoot || real.startsWith(realRoot + sep) ? real : null;
 }
 
-/** Serves the built app; GET and HEAD only. */
+/**
+ * A page with a fresh nonce in place of the placeholder, and the header policy that names it. The
+ * nonce is random per response, so a page that injects markup cannot guess it.
+ */
+function withNonce(html: string, policy: PagePolicy): { html: string; policy: string } {
+  const nonce = randomBytes(16).toString("base64");
+  return { html: html.replaceAll(`nonce="${NONCE_PLACEHOLDER}"`, `nonce="${nonce}"`), policy: policy(nonce) };
+}
+
+/** Serves the built app; GET and HEAD only. Pages other than the phone build's get `policy` as a header. */
 export async function serveStatic(
   root: string,
   request: IncomingMessage,
   response: ServerResponse,
   path: string,
+  policy: PagePolicy,
 ) {
   if (request.method !== "GET" && request.method !== "HEAD") {
     response.setHeader("allow", "GET, HEAD");
@@ -81,8 +100,13 @@ export async function serveStatic(
   try {
     await stat(root);
   } catch {
-    response.writeHead(503, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    response.end(request.method === "HEAD" ? undefined : NOT_BUILT);
+    const page = withNonce(NOT_BUILT, policy);
+    response.writeHead(503, {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+      "content-security-policy": page.policy,
+    });
+    response.end(request.method === "HEAD" ? undefined : page.html);
     return;
   }
   const file = await resolveStaticPath(root, path);
@@ -102,6 +126,18 @@ export async function serveStatic(
     return;
   }
   const isPage = extname(file).toLowerCase() === ".html";
+  if (isPage && basename(file) !== PHONE_PAGE) {
+    const page = withNonce(await readFile(file, "utf8"), policy);
+    response.writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "content-length": Buffer.byteLength(page.html),
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-cache",
+      "content-security-policy": page.policy,
+    });
+    response.end(request.method === "HEAD" ? undefined : page.html);
+    return;
+  }
   response.writeHead(200, {
     "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "content-length": info.size,

@@ -1,3 +1,5 @@
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
@@ -9,6 +11,7 @@ import { KivroLocale, type LanguageCode } from "../locale/app-locale";
 import { KivroLocaleHost } from "../locale/locale-host";
 import { muiLocaleFor } from "../locale/mui-locale";
 import { OpfsFileSystem } from "../platform/opfs-file-system";
+import { pageNonce } from "../platform/page-nonce";
 import { KivroRoot } from "../ui/kivro-root";
 import { KivroColors } from "../ui/kivro-theme";
 import { KivroHome } from "./home";
@@ -32,6 +35,9 @@ export function main(options: MainOptions = {}): void {
 }
 
 const chatService = new ChatService();
+// Emotion inserts the UI library's styles at run time; its cache stamps them with the page's nonce,
+// so a Content-Security-Policy without 'unsafe-inline' lets them through (docs/native-host.md).
+const styleCache = createCache({ key: "css", nonce: pageNonce() });
 const pendingTexts = new PendingTextStore(new OpfsFileSystem());
 
 const themes = new Map<string, Theme>();
@@ -54,11 +60,13 @@ function prefersDark(): boolean {
 /** The language host around the application, whose one root page is the invitation-link host. */
 export function KivroApp({ themeMode, browserBack = true }: { themeMode: ThemeMode; browserBack?: boolean }) {
   return (
-    <KivroLocaleHost
-      builder={(language) => (
-        <Application language={language} themeMode={themeMode} browserBack={browserBack} />
-      )}
-    />
+    <CacheProvider value={styleCache}>
+      <KivroLocaleHost
+        builder={(language) => (
+          <Application language={language} themeMode={themeMode} browserBack={browserBack} />
+        )}
+      />
+    </CacheProvider>
   );
 }
 
