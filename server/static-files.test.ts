@@ -33,6 +33,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "phone.html"), "<!doctype html><title>phone</title>");
+  writeFileSync(
+    join(dist, "nonced.html"),
+    '<!doctype html><meta property="csp-nonce" nonce="__KIVRO_CSP_NONCE__"><style nonce="__KIVRO_CSP_NONCE__"></style>',
+  );
   writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "mark.png"), "png");
   writeFileSync(join(dir, "secret.txt"), "secret");
@@ -80,15 +84,38 @@ describe("static files", () => {
     expect(response.headers.get("cache-control")).toBe(cacheControl);
   });
 
-  it("explains a missing build instead of failing", async () => {
+  it("explains a missing build instead of failing, under the page policy", async () => {
     const unbuilt = await new TestServer({ distDir: join(dir, "nowhere") }).start();
     try {
       const { port } = new URL(unbuilt.base);
       const response = await fetch(`http://127.0.0.1:${port}/`);
       expect(response.status).toBe(503);
-      expect(await response.text()).toContain("npm run build");
+      const page = await response.text();
+      expect(page).toContain("npm run build");
+      const nonce = /'nonce-([^']+)'/.exec(response.headers.get("content-security-policy") ?? "")?.[1];
+      expect(page).toContain(`<style nonce="${nonce}">`);
     } finally {
       await unbuilt.close();
     }
+  });
+
+  it("gives each page response a fresh nonce, in its policy and in the page, but leaves the phone page to its own", async () => {
+    const responses = await Promise.all([1, 2].map(() => fetch(new URL("/nonced.html", t.base))));
+    const nonces: string[] = [];
+    for (const response of responses) {
+      const policy = response.headers.get("content-security-policy") ?? "";
+      const nonce = /'nonce-([A-Za-z0-9+/=]+)'/.exec(policy)?.[1] ?? "";
+      expect(policy).toContain("script-src 'self'");
+      const page = await response.text();
+      expect(page.split(`nonce="${nonce}"`)).toHaveLength(3);
+      expect(page).not.toContain("__KIVRO_CSP_NONCE__");
+      expect(Number(response.headers.get("content-length"))).toBe(Buffer.byteLength(page));
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+    const phone = await fetch(new URL("/phone.html", t.base));
+    expect(phone.headers.get("content-security-policy")).toBeNull();
+    const asset = await fetch(new URL("/assets/app-1a2b.js", t.base));
+    expect(asset.headers.get("content-security-policy")).toBeNull();
   });
 });
