@@ -80,7 +80,7 @@ if (firstInvitationPage) {
 }
 console.log(
   allowedOrigins.length === 0
-    ? "Pages of other origins are refused (no --allow-origin)."
+    ? "Pages of other origins are refused."
     : `Pages of these origins may call it too: ${allowedOrigins.join(", ")}`,
 );
 console.log(
