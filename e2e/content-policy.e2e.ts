@@ -1,8 +1,18 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { phonePagePolicy } from "../web/content-policy.mjs";
-import { newPerson, policyViolations, type RunningServer, register, smsCode, startServer } from "./support";
+import {
+  expect,
+  newPerson,
+  policyViolations,
+  type RunningServer,
+  register,
+  smsCode,
+  startServer,
+  takePolicyViolations,
+  test,
+} from "./support";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -107,7 +117,7 @@ test("the browser page: a policy with a fresh nonce per response, and no violati
 
   // And the policy is in force: each of these is refused and reported.
   expect(await plantViolations(again.page)).toEqual({ scriptRan: false, styleApplied: false });
-  const reported = policyViolations(again.page).map((line) => line.split(" ")[0]);
+  const reported = takePolicyViolations(again.page).map((line) => line.split(" ")[0]);
   expect(new Set(reported)).toEqual(new Set(["script-src-elem", "style-src-elem", "connect-src", "img-src"]));
   for (const person of [anna, boris, again]) await person.context.close();
 });
@@ -145,7 +155,7 @@ test("the phone build's page: the phone policy from its meta tag, as a shell ser
   );
   expect(policyViolations(page)).toEqual([]);
   expect(await plantViolations(page)).toEqual({ scriptRan: false, styleApplied: true });
-  const reported = policyViolations(page).map((line) => line.split(" ")[0]);
+  const reported = takePolicyViolations(page).map((line) => line.split(" ")[0]);
   expect(new Set(reported)).toEqual(new Set(["script-src-elem", "connect-src", "img-src"]));
   await person.context.close();
 });

@@ -1,6 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { serveDist } from "./static-server";
-import { allowPagesOf, type RunningServer, startServer } from "./support";
+import { allowPagesOf, expect, type RunningServer, startServer, test } from "./support";
 
 // A page of another origin: the built app served by a plain file server on another port.
 let server: RunningServer;
@@ -46,6 +45,8 @@ test("a page on another site cannot post to the unauthenticated routes, with fet
     page.locator("form").evaluate((f) => (f as HTMLFormElement).submit()),
   ]);
   await expect(page.locator("body")).toContainText("origin_forbidden");
+  // That refusal is a JSON reply, not a screen of the app to check.
+  await page.goto("about:blank");
 
   expect(await lastSms(phone)).toBe(404);
   const challenge = await fetch(`${server.url}/v1/beta/challenges`, {
