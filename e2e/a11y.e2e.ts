@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { checkA11y, expect, test } from "./support";
+import { checkA11y, expect, ignorePolicyViolations, test } from "./support";
 
 // The accessibility check itself, on pages planted here. They are answered by a route, so nothing
 // leaves the browser, and they carry a strict Content-Security-Policy that refuses every script.
@@ -11,6 +11,8 @@ const faultyBody = `<main><h1>Planted</h1><ul id="planted-list"><p>not an item</
   <img id="planted-image" src="/mark.png" width="20" height="20"></main>`;
 
 async function plant(page: Page, body: string): Promise<void> {
+  // The planted page's own policy refuses things on purpose; they are not the app's violations.
+  ignorePolicyViolations(page);
   await page.route(address, (route) =>
     route.fulfill({
       contentType: "text/html; charset=utf-8",

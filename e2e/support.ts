@@ -10,7 +10,8 @@
 //
 // A serious or critical violation fails the test with the rule, the element and the screen.
 // So does any `securitypolicyviolation` a page of such a context reported, at its next `shot` or
-// when its context closes (`takePolicyViolations` clears those a test provokes on purpose).
+// when its context closes (`takePolicyViolations` clears those a test provokes on purpose, and
+// `ignorePolicyViolations` leaves out a page planted under a policy of the test's own).
 import type { Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
 import { test as base, expect } from "@playwright/test";
 import type { Result } from "axe-core";
@@ -87,10 +88,12 @@ export interface Person {
 }
 
 const violations = new WeakMap<Page, string[]>();
+const exempt = new WeakSet<Page>();
 
 /** Every Content-Security-Policy violation a page of `context` reports, kept across navigations. */
 async function recordPolicyViolations(context: BrowserContext): Promise<void> {
   await context.exposeBinding("kivroPolicyViolation", ({ page }, text: string) => {
+    if (exempt.has(page)) return;
     const list = violations.get(page) ?? [];
     list.push(text);
     violations.set(page, list);
@@ -119,6 +122,12 @@ export function takePolicyViolations(page: Page): string[] {
   const taken = violations.get(page) ?? [];
   violations.delete(page);
   return taken;
+}
+
+/** Stops recording a page's violations: one that a test plants under a policy of its own. */
+export function ignorePolicyViolations(page: Page): void {
+  exempt.add(page);
+  violations.delete(page);
 }
 
 function expectNoPolicyViolations(page: Page, screen: string): void {
