@@ -373,7 +373,7 @@ export class CallsCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (typeof value === "number" && Number.isSafeInteger(value) && !Object.is(value, -0)) {
       buffer.putUint8(4);
-      buffer.putInt64(BigInt(value));
+      buffer.putInt64(value);
     } else if (value instanceof CallCommand) {
       buffer.putUint8(CallsType.Command);
       this.writeValue(buffer, value.index);
