@@ -1,5 +1,5 @@
 // Times the codecs against the JSON pair in headless Chromium (and, with --node, in this Node too).
-// Usage: npm run bench:browser [-- --node] [--rounds N] [--round-ms N]
+// Usage: npm run bench:browser [-- --node] [--rounds N] [--round-ms N] [--only <part of a value's name>]
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
@@ -17,6 +17,8 @@ const numberArg = (name: string): number | undefined => {
   return value;
 };
 const options: RatioOptions = { rounds: numberArg("--rounds"), roundMillis: numberArg("--round-ms") };
+const onlyAt = args.indexOf("--only");
+const only = onlyAt < 0 ? "" : (args[onlyAt + 1] ?? "");
 
 /** The suite as one script a page can run: a production build, as the app ships. */
 async function bundle(): Promise<string> {
@@ -56,8 +58,8 @@ async function inChromium(): Promise<{ version: string; results: RatioResult[] }
       (opts) =>
         (
           globalThis as unknown as { codecBench: typeof import("./codec-bench/suite") }
-        ).codecBench.runCodecSuite(opts),
-      options,
+        ).codecBench.runCodecSuite(opts.options, opts.only),
+      { options, only },
     );
     return { version: browser.version(), results };
   } finally {
@@ -67,7 +69,7 @@ async function inChromium(): Promise<{ version: string; results: RatioResult[] }
 
 if (args.includes("--node")) {
   console.log(`\nNode ${process.version}\n`);
-  console.log(ratioTable(runCodecSuite(options)));
+  console.log(ratioTable(runCodecSuite(options, only)));
 }
 const chromiumRun = await inChromium();
 console.log(`\nChromium ${chromiumRun.version}\n`);

@@ -3,6 +3,8 @@ import { callsWorkload } from "../../src/calls/testing/calls-workloads";
 import { standardWorkloads } from "../../src/platform/testing/codec-workloads";
 import { measureRatios, type RatioOptions, type RatioResult } from "../../src/platform/testing/ratio-bench";
 
-export function runCodecSuite(options: RatioOptions = {}): RatioResult[] {
-  return measureRatios([...standardWorkloads(), callsWorkload()], options);
+/** Every workload, or those whose name contains `only`. */
+export function runCodecSuite(options: RatioOptions = {}, only = ""): RatioResult[] {
+  const workloads = [...standardWorkloads(), callsWorkload()].filter((w) => w.name.includes(only));
+  return measureRatios(workloads, options);
 }

@@ -1,11 +1,18 @@
-import { type CodecWorkload, contactSnapshotValue } from "../../platform/testing/codec-workloads";
+import {
+  type CodecWorkload,
+  contactSnapshotValue,
+  variantCount,
+} from "../../platform/testing/codec-workloads";
 import { CallSnapshot, CallsCodec } from "../messages";
 
 /** An active video call whose 50 contacts travel as one JSON text, as the calls interface defines them. */
-export function callSnapshotFields() {
-  const { accountId, contacts } = contactSnapshotValue() as { accountId: string; contacts: { id: string }[] };
+export function callSnapshotFields(variant = 0) {
+  const { accountId, contacts } = contactSnapshotValue(variant) as {
+    accountId: string;
+    contacts: { id: string }[];
+  };
   return {
-    revision: 1_766_200_000_123,
+    revision: 1_766_200_000_123 + variant,
     state: "active",
     muted: false,
     speaker: true,
@@ -28,12 +35,13 @@ const calls = new CallsCodec();
 
 /** The calls codec on `changed`'s message, against JSON of the same fields. */
 export function callsWorkload(): CodecWorkload {
-  const fields = callSnapshotFields();
-  const message = [new CallSnapshot(fields)];
   return {
     name: "calls snapshot, 50 contacts in JSON",
-    encode: () => calls.encodeMessage(message),
+    variants: Array.from({ length: variantCount }, (_, variant) => {
+      const fields = asReceived(callSnapshotFields(variant));
+      const message = [new CallSnapshot(fields)];
+      return { encode: () => calls.encodeMessage(message), json: [fields] };
+    }),
     decode: (bytes) => calls.decodeMessage(bytes),
-    json: [fields],
   };
 }

@@ -1,15 +1,26 @@
 import { StandardMessageCodec } from "../codec";
 
-/** One value measured both ways: through a codec and as JSON text in UTF-8. */
-export interface CodecWorkload {
-  name: string;
+/** One value of a workload, measured both ways. */
+export interface WorkloadVariant {
   /** What the codec writes. */
   encode(): Uint8Array | null;
-  /** What the codec reads back. */
-  decode(bytes: Uint8Array): unknown;
   /** The value as JSON sees it (for a record, its fields as a plain object). */
   json: unknown;
 }
+
+/**
+ * A kind of value measured through a codec and as JSON text in UTF-8. Runs cycle through many
+ * distinct variants, so that no cache sees the same texts again on the next run.
+ */
+export interface CodecWorkload {
+  name: string;
+  variants: WorkloadVariant[];
+  /** What the codec reads back. */
+  decode(bytes: Uint8Array): unknown;
+}
+
+/** Enough variants to cycle through that caches keep nothing of the previous round. */
+export const variantCount = 128;
 
 /** A fixed pseudo-random sequence, so every run measures the same values. */
 export function seededRandom(seed: number): () => number {
@@ -86,8 +97,8 @@ function contact(random: () => number, at: number): Record<string, unknown> {
 }
 
 /** A snapshot-like record: call state and a list of 50 contacts. */
-export function contactSnapshotValue(): Record<string, unknown> {
-  const random = seededRandom(50);
+export function contactSnapshotValue(variant = 0): Record<string, unknown> {
+  const random = seededRandom(50 + variant * 7919);
   const now = 1_766_200_000_000;
   return {
     revision: 48_213,
@@ -101,8 +112,8 @@ export function contactSnapshotValue(): Record<string, unknown> {
 }
 
 /** A page of 60 messages of a group chat, ascending by "seq". */
-export function messagePageValue(): Record<string, unknown>[] {
-  const random = seededRandom(60);
+export function messagePageValue(variant = 0): Record<string, unknown>[] {
+  const random = seededRandom(60 + variant * 7919);
   const chatId = uuidOf(random);
   const people = Array.from({ length: 4 }, () => ({ id: uuidOf(random), name: nameOf(random) }));
   let createdAtMs = 1_766_100_000_000;
@@ -126,15 +137,26 @@ export function messagePageValue(): Record<string, unknown>[] {
 
 const standard = new StandardMessageCodec();
 
+/**
+ * The value with flat strings, as values reach the app (decoded from the host, typed by the
+ * user), not the concatenations the generator builds, which engines read more slowly.
+ */
+export function asReceived<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
 /** The standard codec's workloads: the snapshot-like record and the message page. */
 export function standardWorkloads(): CodecWorkload[] {
+  const workload = (name: string, make: (variant: number) => unknown): CodecWorkload => ({
+    name,
+    variants: Array.from({ length: variantCount }, (_, variant) => {
+      const value = asReceived(make(variant));
+      return { encode: () => standard.encodeMessage(value), json: value };
+    }),
+    decode: (bytes) => standard.decodeMessage(bytes),
+  });
   return [
-    ["snapshot of 50 contacts", contactSnapshotValue()],
-    ["page of 60 messages", messagePageValue()],
-  ].map(([name, value]) => ({
-    name: name as string,
-    encode: () => standard.encodeMessage(value),
-    decode: (bytes: Uint8Array) => standard.decodeMessage(bytes),
-    json: value,
-  }));
+    workload("snapshot of 50 contacts", contactSnapshotValue),
+    workload("page of 60 messages", messagePageValue),
+  ];
 }

@@ -55,11 +55,26 @@ export function measureRatios(workloads: CodecWorkload[], options: RatioOptions 
   const roundMillis = options.roundMillis ?? 40;
   const results: RatioResult[] = [];
   for (const workload of workloads) {
-    const bytes = workload.encode()!;
-    const jsonBytes = utf8Encoder.encode(JSON.stringify(workload.json));
+    const { variants } = workload;
+    const bytes = variants.map((variant) => variant.encode()!);
+    const jsonBytes = variants.map((variant) => utf8Encoder.encode(JSON.stringify(variant.json)));
+    const count = variants.length;
+    let next = 0;
+    const cycle = () => {
+      next = next + 1 === count ? 0 : next + 1;
+      return next;
+    };
     const pairs: [RatioResult["operation"], () => unknown, () => unknown][] = [
-      ["encode", () => workload.encode(), () => utf8Encoder.encode(JSON.stringify(workload.json))],
-      ["decode", () => workload.decode(bytes), () => JSON.parse(utf8Decoder.decode(jsonBytes))],
+      [
+        "encode",
+        () => variants[cycle()]!.encode(),
+        () => utf8Encoder.encode(JSON.stringify(variants[cycle()]!.json)),
+      ],
+      [
+        "decode",
+        () => workload.decode(bytes[cycle()]!),
+        () => JSON.parse(utf8Decoder.decode(jsonBytes[cycle()]!)),
+      ],
     ];
     for (const [operation, codec, json] of pairs) {
       timeFor(codec, roundMillis * 5);
