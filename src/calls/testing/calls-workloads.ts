@@ -1,4 +1,5 @@
 import {
+  asReceived,
   type CodecWorkload,
   contactSnapshotValue,
   variantCount,
