@@ -51,6 +51,11 @@ export function writeUtf8(bytes: Uint8Array, at: number, text: string): number {
   return at;
 }
 
+const asciiPoolMax = 64;
+// An array of each length for short ASCII texts, filled in place: such a text, an identifier most
+// often, then costs no array of its own. Other texts grow one as they go.
+const asciiPool: number[][] = Array.from({ length: asciiPoolMax + 1 }, (_, n) => new Array(n).fill(0));
+
 /** Strict UTF-8 decoding of `bytes[start, end)`: null for anything the strict platform decoder refuses. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   if (end - start > longTextBytes) {
@@ -58,6 +63,16 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       return strictDecoder.decode(bytes.subarray(start, end));
     } catch {
       return null;
+    }
+  }
+  const length = end - start;
+  if (length <= asciiPoolMax) {
+    let bits = 0;
+    for (let k = start; k < end; k++) bits |= bytes[k]!;
+    if (bits < 0x80) {
+      const codes = asciiPool[length]!;
+      for (let k = 0; k < length; k++) codes[k] = bytes[start + k]!;
+      return String.fromCharCode.apply(null, codes);
     }
   }
   const units: number[] = [];
