@@ -24,11 +24,19 @@ const spareLimit = 1 << 20;
 // a buffer takes the spare when it starts and hands it back from `done()`.
 let spare: Uint8Array | null = new Uint8Array(4096);
 
+function hasEnumerableKey(object: object): boolean {
+  for (const _ in object) return true;
+  return false;
+}
+
 /** A growable output buffer; alignment is counted from the start of the whole message. */
 export class WriteBuffer {
   private bytes: Uint8Array;
   private view: DataView;
   private length = 0;
+
+  /** No key is inherited from `Object.prototype`, so for-in over a plain object sees only its own. */
+  readonly ownKeysByForIn = !hasEnumerableKey(Object.prototype);
 
   constructor() {
     this.bytes = spare ?? new Uint8Array(256);
@@ -145,6 +153,21 @@ export class WriteBuffer {
     }
     if (width < widest) this.bytes.copyWithin(at + width, start, end);
     this.length = at + width + size;
+  }
+
+  /** Bytes written so far. */
+  get size(): number {
+    return this.length;
+  }
+
+  /** Drops what was written from `size` on. */
+  truncate(size: number): void {
+    if (size < this.length) this.length = size;
+  }
+
+  /** Overwrites one byte already written. */
+  setUint8At(at: number, value: number): void {
+    this.bytes[at] = value;
   }
 
   alignTo(alignment: number): void {

@@ -72,16 +72,7 @@ export class StandardMessageCodec {
           buffer.putSize(value.length);
           for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
         } else if (isPlainObject(value)) {
-          // The object's own keys, as a map from text.
-          const names = Object.keys(value);
-          buffer.putUint8(Type.Map);
-          buffer.putSize(names.length);
-          for (let i = 0; i < names.length; i++) {
-            const name = names[i]!;
-            buffer.putUint8(Type.String);
-            buffer.putText(name);
-            this.writeValue(buffer, value[name]);
-          }
+          this.writeObject(buffer, value);
         } else if (value instanceof Map) {
           buffer.putUint8(Type.Map);
           buffer.putSize(value.size);
@@ -95,6 +86,37 @@ export class StandardMessageCodec {
         return;
       default:
         throw new TypeError(`Value cannot be encoded: ${Object.prototype.toString.call(value)}`);
+    }
+  }
+
+  /** A plain object as a map of its own enumerable keys, in their order. */
+  private writeObject(buffer: WriteBuffer, value: Record<string, unknown>): void {
+    const start = buffer.size;
+    buffer.putUint8(Type.Map);
+    if (buffer.ownKeysByForIn) {
+      // for-in lets the engine read each field from its known place in the object, so the count
+      // is only known at the end: one byte is kept for it, enough but for huge objects.
+      buffer.putUint8(0);
+      let count = 0;
+      for (const name in value) {
+        buffer.putUint8(Type.String);
+        buffer.putText(name);
+        this.writeValue(buffer, value[name]);
+        count++;
+      }
+      if (count < 254) {
+        buffer.setUint8At(start + 1, count);
+        return;
+      }
+      buffer.truncate(start + 1);
+    }
+    const names = Object.keys(value);
+    buffer.putSize(names.length);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      buffer.putUint8(Type.String);
+      buffer.putText(name);
+      this.writeValue(buffer, value[name]);
     }
   }
 
