@@ -6,13 +6,14 @@ import { FormatError, StandardMessageCodec } from "./codec";
 const codec = new StandardMessageCodec();
 const encode = (value: unknown) => codec.encodeMessage(value)!;
 
+function sizeOf(n: number): number[] {
+  return n < 254 ? [n] : n <= 0xffff ? [254, n & 0xff, n >> 8] : [255, n & 0xff, (n >> 8) & 0xff, n >> 16, 0];
+}
+
 /** The standard bytes of a text, built from the platform encoder. */
 function textBytes(text: string): number[] {
   const utf8 = [...new TextEncoder().encode(text)];
-  const n = utf8.length;
-  const size =
-    n < 254 ? [n] : n <= 0xffff ? [254, n & 0xff, n >> 8] : [255, n & 0xff, (n >> 8) & 0xff, n >> 16, 0];
-  return [7, ...size, ...utf8];
+  return [7, ...sizeOf(utf8.length), ...utf8];
 }
 
 function int64Bytes(value: bigint): number[] {
@@ -24,7 +25,9 @@ function int64Bytes(value: bigint): number[] {
 describe("texts", () => {
   // Lengths around the size prefix widths and the switch to the platform coders, in 1- to 3-byte
   // characters, so the prefix is sometimes first reserved wider than needed.
-  const lengths = [0, 1, 13, 63, 64, 65, 84, 85, 126, 127, 253, 254, 4096, 4097, 21845, 21846];
+  const lengths = [
+    0, 1, 13, 63, 64, 65, 84, 85, 126, 127, 170, 171, 253, 254, 256, 257, 4096, 4097, 21845, 21846,
+  ];
   it.each(["a", "ж", "€"])(
     "of every boundary length in %s are written and read as the platform does",
     (unit) => {
@@ -46,6 +49,31 @@ describe("texts", () => {
     ]) {
       expect([...encode(text)]).toEqual(textBytes(text));
     }
+  });
+
+  it("of any length are read exactly as the strict platform decoder reads them, refusing what it refuses", () => {
+    const platform = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    const text = fc.oneof(
+      fc.string({ unit: "grapheme-ascii", minLength: 60, maxLength: 700 }),
+      fc.string({ unit: "grapheme", minLength: 20, maxLength: 300 }),
+    );
+    const damage = fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0x80, max: 0xff })), { freq: 2 });
+    fc.assert(
+      fc.property(text, damage, (value, change) => {
+        const raw = new TextEncoder().encode(value);
+        if (change !== null && raw.length > 0) raw[change[0] % raw.length] = change[1];
+        const message = Uint8Array.from([7, ...sizeOf(raw.length), ...raw]);
+        let expected: string | null;
+        try {
+          expected = platform.decode(raw);
+        } catch {
+          expected = null;
+        }
+        if (expected === null) expect(() => codec.decodeMessage(message)).toThrow(FormatError);
+        else expect(codec.decodeMessage(message)).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it("of ASCII around the kept array lengths decode alike", () => {

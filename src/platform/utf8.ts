@@ -1,6 +1,6 @@
 // UTF-8 for the binary codec. Browsers pay a fixed cost of several hundred nanoseconds for each
 // TextEncoder or TextDecoder call, more than a whole short text takes here, so the platform coders
-// serve only long texts.
+// serve only long texts (and ASCII ones past the shortest, which the decoder reads at memory speed).
 
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF: it is part of the text, not a marker to strip.
@@ -8,8 +8,8 @@ const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true })
 
 /** Texts of more UTF-16 units than this are written by the platform encoder. */
 export const longTextUnits = 4096;
-/** Texts of more bytes than this are read by the platform decoder. */
-export const longTextBytes = 4096;
+/** Texts of more bytes than this are read by the platform decoder, as are ASCII ones of more than 64. */
+export const longTextBytes = 512;
 
 export function encodeUtf8(text: string): Uint8Array {
   return utf8Encoder.encode(text);
@@ -51,6 +51,11 @@ export function writeUtf8(bytes: Uint8Array, at: number, text: string): number {
   return at;
 }
 
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
 const asciiPoolMax = 64;
 // An array of each length for short ASCII texts, filled in place: such a text, an identifier most
 // often, then costs no array of its own. Other texts grow one as they go.
@@ -58,13 +63,6 @@ const asciiPool: number[][] = Array.from({ length: asciiPoolMax + 1 }, (_, n) =>
 
 /** Strict UTF-8 decoding of `bytes[start, end)`: null for anything the strict platform decoder refuses. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  if (end - start > longTextBytes) {
-    try {
-      return strictDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      return null;
-    }
-  }
   const length = end - start;
   if (length <= asciiPoolMax) {
     let bits = 0;
@@ -73,6 +71,13 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       const codes = asciiPool[length]!;
       for (let k = 0; k < length; k++) codes[k] = bytes[start + k]!;
       return String.fromCharCode.apply(null, codes);
+    }
+  } else if (length > longTextBytes || isAscii(bytes, start, end)) {
+    // The platform decoder reads ASCII many times faster than a loop here can.
+    try {
+      return strictDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      return null;
     }
   }
   const units: number[] = [];
