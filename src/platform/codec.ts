@@ -95,7 +95,8 @@ export class StandardMessageCodec {
     buffer.putUint8(Type.Map);
     if (buffer.ownKeysByForIn) {
       // for-in lets the engine read each field from its known place in the object, so the count
-      // is only known at the end: one byte is kept for it, enough but for huge objects.
+      // is only known at the end: one byte is kept for it, and an object of 254 keys or more is
+      // written again below with the wider count.
       buffer.putUint8(0);
       let count = 0;
       for (const name in value) {
@@ -165,6 +166,7 @@ export class StandardMessageCodec {
     }
   }
 
+  /** One value: its type byte, then what `readValueOfType` reads for it. */
   readValue(buffer: ReadBuffer): unknown {
     if (!buffer.hasRemaining || buffer.depth >= maxDepth) throw corrupted();
     // No try/finally: a failed read abandons the whole buffer, depth and all.
@@ -174,6 +176,11 @@ export class StandardMessageCodec {
     return value;
   }
 
+  /**
+   * The value after its type byte. Subclasses read their own types here, and whoever must know
+   * which type byte a number came with (int32, int64 and float64 all come out as numbers) reads
+   * the byte itself and passes it on.
+   */
   readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
       case Type.Null:
@@ -234,6 +241,7 @@ export class StandardMessageCodec {
         const length = this.readSizeOf(buffer, 2);
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < length; i++) {
+          // A text key is read here at once, through the key cache: type 7 is text for every codec.
           const key =
             buffer.data[buffer.position] === Type.String ? this.readKey(buffer) : this.readValue(buffer);
           map.set(key, this.readValue(buffer));
