@@ -56,19 +56,21 @@ function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   return true;
 }
 
-const asciiPoolMax = 64;
-// An array of each length for short ASCII texts, filled in place: such a text, an identifier most
-// often, then costs no array of its own. Other texts grow one as they go.
-const asciiPool: number[][] = Array.from({ length: asciiPoolMax + 1 }, (_, n) => new Array(n).fill(0));
+const shortUnits = 64;
+// An array of each short length, filled in place for `String.fromCharCode` (which copies what it is
+// given): a short text, an identifier or a name, then costs no array of its own.
+const exactUnits: number[][] = Array.from({ length: shortUnits + 1 }, (_, n) => new Array(n).fill(0));
+// Where the units of a text go as they are decoded; a longer text copies out the part it used.
+const unitScratch: number[] = new Array(longTextBytes).fill(0);
 
 /** Strict UTF-8 decoding of `bytes[start, end)`: null for anything the strict platform decoder refuses. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   const length = end - start;
-  if (length <= asciiPoolMax) {
+  if (length <= shortUnits) {
     let bits = 0;
     for (let k = start; k < end; k++) bits |= bytes[k]!;
     if (bits < 0x80) {
-      const codes = asciiPool[length]!;
+      const codes = exactUnits[length]!;
       for (let k = 0; k < length; k++) codes[k] = bytes[start + k]!;
       return String.fromCharCode.apply(null, codes);
     }
@@ -80,19 +82,20 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       return null;
     }
   }
-  const units: number[] = [];
+  const units = unitScratch;
+  let n = 0;
   let i = start;
   while (i < end) {
     const first = bytes[i]!;
     if (first < 0x80) {
-      units.push(first);
+      units[n++] = first;
       i++;
     } else if (first < 0xe0) {
       // 0x80..0xc1 are continuations or overlong leads.
       if (first < 0xc2 || i + 1 >= end) return null;
       const second = bytes[i + 1]!;
       if ((second & 0xc0) !== 0x80) return null;
-      units.push(((first & 0x1f) << 6) | (second & 0x3f));
+      units[n++] = ((first & 0x1f) << 6) | (second & 0x3f);
       i += 2;
     } else if (first < 0xf0) {
       if (i + 2 >= end) return null;
@@ -102,7 +105,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       const code = ((first & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
       // Overlong forms and encoded surrogates.
       if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return null;
-      units.push(code);
+      units[n++] = code;
       i += 3;
     } else {
       if (first > 0xf4 || i + 3 >= end) return null;
@@ -115,11 +118,15 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
         0x10000;
       // Overlong forms and code points beyond U+10FFFF.
       if (code < 0 || code > 0xfffff) return null;
-      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+      units[n++] = 0xd800 + (code >> 10);
+      units[n++] = 0xdc00 + (code & 0x3ff);
       i += 4;
     }
   }
-  return String.fromCharCode.apply(null, units);
+  if (n > shortUnits) return String.fromCharCode.apply(null, units.slice(0, n));
+  const codes = exactUnits[n]!;
+  for (let k = 0; k < n; k++) codes[k] = units[k]!;
+  return String.fromCharCode.apply(null, codes);
 }
 
 const cacheSlots = 4096;
