@@ -67,13 +67,14 @@ const unitScratch: number[] = new Array(longTextBytes).fill(0);
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   const length = end - start;
   if (length <= shortUnits) {
+    const codes = exactUnits[length]!;
     let bits = 0;
-    for (let k = start; k < end; k++) bits |= bytes[k]!;
-    if (bits < 0x80) {
-      const codes = exactUnits[length]!;
-      for (let k = 0; k < length; k++) codes[k] = bytes[start + k]!;
-      return String.fromCharCode.apply(null, codes);
+    for (let k = 0; k < length; k++) {
+      const byte = bytes[start + k]!;
+      bits |= byte;
+      codes[k] = byte;
     }
+    if (bits < 0x80) return String.fromCharCode.apply(null, codes);
   } else if (length > longTextBytes || isAscii(bytes, start, end)) {
     // The platform decoder reads ASCII many times faster than a loop here can.
     try {
