@@ -84,6 +84,8 @@ export interface HomeOptions {
   readonly openUrl?: UrlOpener;
   /** Runs after the first frame; the view passes a post-render scheduler. */
   readonly afterFirstFrame?: (callback: () => void) => void;
+  /** Fetches the call screen's code ahead: a call is about to be shown. */
+  readonly prefetchCallScreen?: () => void;
 }
 
 /** A failure of `enroll` that goes back to the sign-in form. */
@@ -132,6 +134,7 @@ export class HomeController extends ChangeNotifier {
   private readonly onModel = () => this.callUpdate();
   private readonly onLifecycle = () => this.lifecycleChanged();
   private readonly onContactSearch = () => this.rebuild();
+  private readonly prefetchCallScreen: () => void;
 
   constructor(options: HomeOptions) {
     super();
@@ -147,6 +150,7 @@ export class HomeController extends ChangeNotifier {
     this.inviteLinks = options.inviteLinks ?? InviteLinks.instance;
     this.clearImages = options.clearImages ?? (() => {});
     this.opener = options.openUrl ?? openUrl;
+    this.prefetchCallScreen = options.prefetchCallScreen ?? (() => {});
 
     this.model = options.model ?? new CallsModel();
     this.initialized = this.model.snapshot !== null;
@@ -268,6 +272,7 @@ export class HomeController extends ChangeNotifier {
       this.clearImages();
     }
     const inCall = this.model.inCall;
+    if (inCall) this.prefetchCallScreen();
     if ((inCall && !this.wasInCall) || leftAccount) {
       this.ui.popToRoot();
       if (inCall) this.tab = "calls";
@@ -302,6 +307,10 @@ export class HomeController extends ChangeNotifier {
     this.rebuild();
     if (options.returning !== true && !this.model.inCall) void this.openPhoneSetup({ afterEnrollment: true });
   }
+
+  /** The call screen's photo loader: the chat service's contact photo. */
+  readonly contactPhoto = (accountId: string): Promise<JsonRecord | null> =>
+    this.chatService.getContactPhoto(accountId);
 
   /** Stable callbacks for the sign-in form, so its inputs do not change on every rebuild. */
   readonly onEnroll = (ticket: string): Promise<void> => this.enroll(ticket);
@@ -365,6 +374,8 @@ export class HomeController extends ChangeNotifier {
 
   call(peerId: string, options: { video?: boolean } = {}): void {
     if (this.model.inCall || this.model.busy) return;
+    // The call screen is needed as soon as the host answers.
+    this.prefetchCallScreen();
     this.ui.popToRoot();
     this.tab = "calls";
     this.rebuild();

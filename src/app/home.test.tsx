@@ -201,8 +201,10 @@ describe("KivroHome", () => {
         callee: boris,
       }),
     );
+    expect(await screen.findByTestId("call-screen-outgoing")).toBeTruthy();
     expect(screen.getByTestId("call-status").textContent).toBe("Вызываем…");
-    expect(screen.getByTestId("call-end").textContent).toContain("Отменить");
+    expect(screen.getByTestId("call-name").textContent).toBe("Борис");
+    expect(screen.getByTestId("call-action-cancel").getAttribute("aria-label")).toBe("Отменить");
     expect(screen.queryByTestId("home-navigation")).toBeNull();
   });
 });

@@ -27,7 +27,7 @@ import { useSnackBarClearance } from "../ui/snack-bar-host";
 import { useTextScale } from "../ui/text-scale";
 import { useUi } from "../ui/ui-port";
 import { defaultServerAddress, productWebsite } from "./build-settings";
-import { CallPlaceholder } from "./home-call-placeholder";
+import { HomeCallScreen, prefetchCallScreen } from "./home-call-screen";
 import { CallsTab } from "./home-calls-tab";
 import { ChatsTab } from "./home-chats-tab";
 import { ContactsTab } from "./home-contacts-tab";
@@ -75,6 +75,7 @@ export function KivroHome({
         inviteCode,
         clearImages: () => imageCache.clear(),
         afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+        prefetchCallScreen,
         ...(pages === undefined ? {} : { pages }),
       }),
   );
@@ -84,7 +85,7 @@ export function KivroHome({
   useListenable(home.model);
 
   const snapshot = home.model.snapshot;
-  if (home.model.inCall && snapshot?.accountId != null) return <CallPlaceholder home={home} />;
+  if (home.model.inCall && snapshot?.accountId != null) return <HomeCallScreen home={home} />;
   return <HomeScreen home={home} />;
 }
 

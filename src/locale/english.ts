@@ -181,6 +181,7 @@ const interfaceTable: readonly Pair[] = [
   ["Не удалось подтвердить отправку", "Could not confirm sending"],
   ["Не удалось воспроизвести сообщение", "Could not play the message"],
   ["Входящий аудиозвонок", "Incoming audio call"],
+  ["Не удалось загрузить экран звонка", "Could not load the call screen"],
   ["Микрофон", "Microphone"],
   ["Включить микрофон", "Unmute"],
   ["Выключить микрофон", "Mute"],
