@@ -28,9 +28,16 @@ function isExecutable(path) {
   }
 }
 
-/** Flags for a machine without internet; Playwright adds its own sandbox handling. */
+/**
+ * Flags for a machine without internet (Playwright adds its own sandbox handling), and for calls
+ * between two pages of this machine: fake camera and microphone, granted without a prompt, and
+ * loopback addresses allowed as ICE candidates (Chromium leaves them out otherwise).
+ */
 export const chromiumArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  "--allow-loopback-in-peer-connection",
 ];

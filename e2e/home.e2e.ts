@@ -44,10 +44,11 @@ test("two people register, see each other, ring and cancel", async ({ browser })
   await anna.page.getByRole("button", { name: "Позвонить Борис" }).click();
   await expect(anna.page.getByTestId("call-status")).toHaveText("Вызываем…");
   await checkA11y(anna.page, "outgoing-call-ru");
-  await expect(boris.page.getByTestId("call-status")).toHaveText("Входящий звонок", { timeout: 10_000 });
+  await expect(boris.page.getByTestId("call-screen-incoming")).toBeVisible({ timeout: 10_000 });
+  await expect(boris.page.getByTestId("call-header")).toContainText("Входящий аудиозвонок");
   await shot(boris.page, "incoming-call-ru");
-  await expect(anna.page.getByTestId("call-end")).toHaveText("Отменить");
-  await anna.page.getByTestId("call-end").click();
+  await expect(anna.page.getByTestId("call-action-cancel")).toHaveAccessibleName("Отменить");
+  await anna.page.getByTestId("call-action-cancel").click();
   await expect(anna.page.getByTestId("home-navigation")).toBeVisible();
   await expect(boris.page.getByTestId("home-navigation")).toBeVisible({ timeout: 10_000 });
   await expect(boris.page.getByTestId("last-call")).toHaveText("Вызов отменён");
