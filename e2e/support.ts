@@ -31,7 +31,13 @@ const running = new Map<string, DevServer>();
 
 /** The development server on a free loopback port, in memory, serving the built app. */
 export async function startServer(): Promise<RunningServer> {
-  const server: DevServer = createServer({ memory: true, distDir: "dist", log: () => {} });
+  // Call media between the test's pages stays on 127.0.0.1.
+  const server: DevServer = createServer({
+    memory: true,
+    distDir: "dist",
+    log: () => {},
+    iceCandidates: "loopback",
+  });
   const { url: address, firstInvitationPage } = await server.listen(0);
   const url = address.replace(/\/$/, "");
   running.set(url, server);

@@ -1,6 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CONNECT_DELAY_MS, DISCONNECT_GRACE_MS, ENDING_DELAY_MS, RING_TIMEOUT_MS } from "./calls";
+import {
+  CONNECT_TIMEOUT_MS,
+  DISCONNECT_GRACE_MS,
+  ENDING_DELAY_MS,
+  RECONNECT_LIMIT_MS,
+  RING_TIMEOUT_MS,
+  SDP_LIMIT,
+} from "./calls";
 import { type EventsClient, type Json, type SignedIn, startTestServer, TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -33,10 +40,16 @@ async function ring(media: "start" | "startVideo" = "start"): Promise<string> {
   return snapshot.callId as string;
 }
 
+/** Both hosts report their media as connected. */
+async function connect(callId: string): Promise<void> {
+  TestServer.ok(await t.media(anna, callId, "connected"));
+  TestServer.ok(await t.media(boris, callId, "connected"));
+}
+
 async function activeCall(): Promise<string> {
   const callId = await ring();
   await run(boris, "answer", { callId });
-  t.clock.advance(CONNECT_DELAY_MS);
+  await connect(callId);
   return callId;
 }
 
@@ -58,14 +71,18 @@ async function pushedStates(events: EventsClient, callId: string, last: string):
 }
 
 describe("a call between two accounts", () => {
-  it("rings both sides, connects on answer, turns active a second later and ends through ending", async () => {
+  it("rings both sides, connects on answer, turns active once both media connected and ends through ending", async () => {
     const callId = await ring();
     expect(await t.snapshot(boris)).toMatchObject({ state: "ringing", callId, accountId: boris.accountId });
+    // No media before the answer.
+    expect(code(await t.media(anna, callId, "connected"))).toBe("stale_call");
 
     expect(await run(boris, "answer", { callId })).toMatchObject({ state: "connecting" });
-    t.clock.advance(CONNECT_DELAY_MS - 1);
+    t.clock.advance(CONNECT_TIMEOUT_MS - 1);
+    expect(TestServer.ok(await t.media(anna, callId, "connected")).state).toBe("connecting");
     expect((await t.snapshot(anna)).state).toBe("connecting");
-    t.clock.advance(1);
+    expect(TestServer.ok(await t.media(boris, callId, "connected")).state).toBe("active");
+    t.clock.advance(CONNECT_TIMEOUT_MS);
     expect((await t.snapshot(anna)).state).toBe("active");
 
     expect(await run(anna, "end", { callId })).toMatchObject({ state: "ending" });
@@ -107,21 +124,59 @@ describe("a call between two accounts", () => {
     expect(((await t.chatOk(anna, "callHistory")) as Json[])[0]).toMatchObject({ id: callId, reason });
   });
 
-  it("fails when a side's event socket stays closed for more than 10 seconds", async () => {
+  it("reconnects when a side's event socket closes, and fails when it stays closed for 10 seconds", async () => {
     const callId = await activeCall();
     const disconnect = async () => {
       await borisEvents.close();
       await t.until(() => !t.server.isConnected(boris.accountId));
     };
     await disconnect();
-    t.clock.advance(DISCONNECT_GRACE_MS - 1);
-    // Back just in time, then gone again: the grace period starts afresh.
+    expect((await t.snapshot(anna)).state).toBe("reconnecting");
+    t.clock.advance(RECONNECT_LIMIT_MS - 1);
+    // Back just in time with its media still up, then gone again: the limit starts afresh.
     borisEvents = await t.events(boris);
-    await disconnect();
-    t.clock.advance(DISCONNECT_GRACE_MS - 1);
+    await t.until(() => t.server.isConnected(boris.accountId));
     expect((await t.snapshot(anna)).state).toBe("active");
+    await disconnect();
+    t.clock.advance(RECONNECT_LIMIT_MS - 1);
+    expect((await t.snapshot(anna)).state).toBe("reconnecting");
     t.clock.advance(1 + ENDING_DELAY_MS);
     expect(await t.snapshot(anna)).toMatchObject({ state: "ended", reason: "failed", callId });
+    expect(((await t.chatOk(anna, "callHistory")) as Json[])[0]).toMatchObject({
+      id: callId,
+      reason: "failed",
+    });
+  });
+
+  it("reconnects while a side's media is down and fails when it does not come back within 10 seconds", async () => {
+    const callId = await activeCall();
+    expect(TestServer.ok(await t.media(anna, callId, "disconnected")).state).toBe("reconnecting");
+    t.clock.advance(RECONNECT_LIMIT_MS - 1);
+    expect(TestServer.ok(await t.media(anna, callId, "connected")).state).toBe("active");
+    // The clock of a recovered call starts over on the next drop.
+    t.clock.advance(2);
+    await t.media(boris, callId, "disconnected");
+    t.clock.advance(RECONNECT_LIMIT_MS - 1);
+    expect((await t.snapshot(boris)).state).toBe("reconnecting");
+    // Ending by hand still works while reconnecting.
+    expect(await run(boris, "end", { callId })).toMatchObject({ state: "ending" });
+    t.clock.advance(ENDING_DELAY_MS);
+    expect(await t.snapshot(anna)).toMatchObject({ state: "ended", reason: null });
+
+    const second = await ring();
+    await run(boris, "answer", { callId: second });
+    await connect(second);
+    await t.media(boris, second, "disconnected");
+    t.clock.advance(RECONNECT_LIMIT_MS + ENDING_DELAY_MS);
+    expect(await t.snapshot(anna)).toMatchObject({ state: "ended", reason: "failed", callId: second });
+  });
+
+  it("fails an answered call whose media never connects", async () => {
+    const callId = await ring();
+    await run(boris, "answer", { callId });
+    await t.media(anna, callId, "connected");
+    t.clock.advance(CONNECT_TIMEOUT_MS + ENDING_DELAY_MS);
+    expect(await t.snapshot(boris)).toMatchObject({ state: "ended", reason: "failed", callId });
   });
 
   it("fails a call to an account that has no event socket at all", async () => {
@@ -174,6 +229,60 @@ describe("a call between two accounts", () => {
     const reply = await act();
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(code(reply)).toBe(failure);
+  });
+
+  it("passes session descriptions between the two media devices of the call only", async () => {
+    const callId = await ring();
+    expect(code(await t.signal(anna, { callId, kind: "offer", sdp: "v=0" }))).toBe("stale_call");
+    await run(boris, "answer", { callId });
+    TestServer.ok(await t.signal(anna, { callId, kind: "offer", sdp: "v=0 offer" }));
+    const offer = await borisEvents.next((frame) => frame.type === "signal");
+    expect(offer).toEqual({ type: "signal", callId, kind: "offer", sdp: "v=0 offer" });
+    expect(annaEvents.ofType("signal")).toEqual([]);
+
+    const vera = await t.signUp("Вера");
+    const borisPhone = await t.anotherDevice(boris);
+    for (const [who, fields, failure] of [
+      [vera, { callId, kind: "answer", sdp: "v=0" }, "stale_call"],
+      [borisPhone, { callId, kind: "answer", sdp: "v=0" }, "stale_call"],
+      [boris, { callId: randomUUID(), kind: "answer", sdp: "v=0" }, "stale_call"],
+      [boris, { callId, kind: "candidate", sdp: "v=0" }, "http_400"],
+      [boris, { callId, kind: "answer", sdp: "" }, "http_400"],
+      [boris, { callId, kind: "answer", sdp: "x".repeat(SDP_LIMIT + 1) }, "http_400"],
+    ] as const) {
+      expect(code(await t.signal(who, fields))).toBe(failure);
+    }
+  });
+
+  it("keeps a signal for a device whose socket is closed and sends it once the device is back", async () => {
+    const callId = await ring();
+    await run(boris, "answer", { callId });
+    await annaEvents.close();
+    await t.until(() => !t.server.isConnected(anna.accountId));
+    TestServer.ok(await t.signal(boris, { callId, kind: "answer", sdp: "v=0 first" }));
+    TestServer.ok(await t.signal(boris, { callId, kind: "answer", sdp: "v=0 second" }));
+    annaEvents = await t.events(anna);
+    const answer = await annaEvents.next((frame) => frame.type === "signal");
+    expect(answer.sdp).toBe("v=0 second");
+    expect(annaEvents.ofType("signal")).toHaveLength(1);
+  });
+
+  it("tells the hosts which ICE candidates to use", async () => {
+    expect(
+      TestServer.ok(await t.get("/host/v1/calls/ice", { authorization: `Bearer ${anna.token}` })),
+    ).toEqual({
+      iceServers: [],
+      candidates: "host",
+    });
+    expect((await t.get("/host/v1/calls/ice")).status).toBe(401);
+    const loopback = await startTestServer({ iceCandidates: "loopback" });
+    try {
+      const vera = await loopback.signUp("Вера");
+      const reply = await loopback.get("/host/v1/calls/ice", { authorization: `Bearer ${vera.token}` });
+      expect(TestServer.ok(reply).candidates).toBe("loopback");
+    } finally {
+      await loopback.close();
+    }
   });
 
   it("negotiates video and keeps camera, mute and speaker per side", async () => {

@@ -5,11 +5,15 @@ import { HttpError, type JsonObject } from "./http";
 import { newId } from "./secrets";
 
 export const RING_TIMEOUT_MS = 30_000;
-/** The stand-in carries no media, so "connecting" turns "active" after this pause. */
-export const CONNECT_DELAY_MS = 1_000;
+/** An answered call whose media has not connected on both sides by then has failed. */
+export const CONNECT_TIMEOUT_MS = 20_000;
+/** A call whose connection dropped and has not come back by then has failed. */
+export const RECONNECT_LIMIT_MS = 10_000;
 export const ENDING_DELAY_MS = 500;
-/** A side whose event sockets have all been closed this long has left the call. */
+/** A ringing or connecting side whose event sockets have all been closed this long has left the call. */
 export const DISCONNECT_GRACE_MS = 10_000;
+/** The longest session description a host may send. */
+export const SDP_LIMIT = 64 * 1024;
 const REMEMBERED_OPERATIONS = 256;
 
 /** The member names of the calls interface's command enumeration, in order. */
@@ -38,7 +42,7 @@ export type CallCommand = (typeof CALL_COMMANDS)[number];
 /** These are the host's own business and never reach the server. */
 const HOST_COMMANDS: ReadonlySet<string> = new Set(["configure", "enroll", "refresh", "logout"]);
 
-type CallState = "ringing" | "connecting" | "active" | "ending" | "ended";
+type CallState = "ringing" | "connecting" | "active" | "reconnecting" | "ending" | "ended";
 type VideoState = "off" | "requested" | "enabled";
 
 interface Side {
@@ -59,6 +63,43 @@ interface Call {
   videoRequestId: string | null;
   videoRequestedBy: string | null;
   timer: TimerHandle | null;
+  /** The device that carries each side's media: the caller's that started, the callee's that answered. */
+  devices: Map<string, string>;
+  /** Sides whose host last reported its media as connected. */
+  mediaConnected: Set<string>;
+  answeredWithVideo: boolean;
+}
+
+export interface SignalRequest {
+  callId: string | null;
+  kind: string | null;
+  sdp: string | null;
+}
+
+export interface MediaReport {
+  callId: string | null;
+  state: string | null;
+}
+
+/** What a host gets to pass a session description to the other side's host. */
+export interface SignalFrame {
+  type: "signal";
+  callId: string;
+  kind: "offer" | "answer";
+  sdp: string;
+}
+
+export interface CallsEvents {
+  /** These accounts' snapshots changed. */
+  snapshotsChanged(accountIds: string[]): void;
+  /** Delivers a frame to one device's sockets; false when it has none open. */
+  sendToDevice(accountId: string, deviceId: string, frame: SignalFrame): boolean;
+}
+
+/** The signed-in device a request came from. */
+export interface Device {
+  id: string;
+  accountId: string;
 }
 
 export interface CallRequest {
@@ -94,6 +135,9 @@ const videoStale = () => failure(409, "video_stale", "The video request is no lo
 
 const isLive = (call: Call | undefined): call is Call =>
   call !== undefined && call.state !== "ended" && call.state !== "ending";
+/** States in which the two sides' hosts exchange media. */
+const hasMedia = (call: Call) =>
+  call.state === "connecting" || call.state === "active" || call.state === "reconnecting";
 const inProgress = (call: Call | undefined): boolean => call !== undefined && call.state !== "ended";
 
 function flag(value: string | null): boolean {
@@ -111,6 +155,8 @@ export class Calls {
   private readonly revisions = new Map<string, number>();
   private readonly operations = new Map<string, string[]>();
   private readonly disconnectTimers = new Map<string, TimerHandle>();
+  /** Signals for a device whose sockets were all closed, newest per kind; sent once it is back. */
+  private readonly heldSignals = new Map<string, Map<string, SignalFrame>>();
   private lastRevision = 0;
 
   constructor(
@@ -118,7 +164,7 @@ export class Calls {
     private readonly clock: Clock,
     private readonly accounts: Accounts,
     private readonly isConnected: (accountId: string) => boolean,
-    private readonly snapshotsChanged: (accountIds: string[]) => void,
+    private readonly events: CallsEvents,
   ) {}
 
   snapshot(accountId: string): CallSnapshotJson {
@@ -171,7 +217,7 @@ export class Calls {
     };
   }
 
-  command(device: { id: string; accountId: string }, request: CallRequest): CallSnapshotJson {
+  command(device: Device, request: CallRequest): CallSnapshotJson {
     const me = device.accountId;
     if (HOST_COMMANDS.has(request.command)) {
       throw failure(400, "unsupported_command", `"${request.command}" is handled by the host itself`);
@@ -183,7 +229,7 @@ export class Calls {
     // A repeated delivery of an operation is answered, not applied again.
     if (request.operationId && seen.includes(request.operationId)) return this.snapshot(me);
 
-    this.apply(me, request.command as CallCommand, request);
+    this.apply(device, request.command as CallCommand, request);
 
     if (request.operationId) {
       seen.push(request.operationId);
@@ -199,16 +245,61 @@ export class Calls {
     if (this.isConnected(accountId) || !isLive(call)) {
       this.clock.clearTimeout(this.disconnectTimers.get(accountId));
       this.disconnectTimers.delete(accountId);
+      if (isLive(call)) this.checkMedia(call);
       return;
     }
-    this.watchDisconnect(accountId, call);
+    // Once media flows, a side that is gone makes the call reconnect; before that, it has a grace period.
+    if (call.state === "active" || call.state === "reconnecting") this.checkMedia(call);
+    else this.watchDisconnect(accountId, call);
+  }
+
+  /** A device's socket signed in: it gets the signals it missed. */
+  deviceReady(accountId: string, deviceId: string): void {
+    const held = this.heldSignals.get(deviceId);
+    if (held === undefined) return;
+    this.heldSignals.delete(deviceId);
+    for (const frame of held.values()) {
+      if (isLive(this.calls.get(accountId)) && this.calls.get(accountId)?.id === frame.callId) {
+        this.events.sendToDevice(accountId, deviceId, frame);
+      }
+    }
+  }
+
+  /** Passes an offer or an answer from one side's media device to the other's. */
+  signal(device: Device, request: SignalRequest): void {
+    const call = this.mediaCall(device, request.callId);
+    if (request.kind !== "offer" && request.kind !== "answer") {
+      throw failure(400, "http_400", '"kind" must be "offer" or "answer"');
+    }
+    if (typeof request.sdp !== "string" || request.sdp === "" || request.sdp.length > SDP_LIMIT) {
+      throw failure(400, "http_400", `"sdp" must be a text of 1 to ${SDP_LIMIT} characters`);
+    }
+    const peer = device.accountId === call.caller ? call.callee : call.caller;
+    const peerDevice = call.devices.get(peer);
+    if (peerDevice === undefined) throw staleCall();
+    const frame: SignalFrame = { type: "signal", callId: call.id, kind: request.kind, sdp: request.sdp };
+    if (!this.events.sendToDevice(peer, peerDevice, frame)) {
+      const held = this.heldSignals.get(peerDevice) ?? new Map<string, SignalFrame>();
+      held.set(frame.kind, frame);
+      this.heldSignals.set(peerDevice, held);
+    }
+  }
+
+  /** A media device's report of its connection: "connected" or "disconnected". */
+  media(device: Device, report: MediaReport): CallSnapshotJson {
+    const call = this.mediaCall(device, report.callId);
+    if (report.state === "connected") call.mediaConnected.add(device.accountId);
+    else if (report.state === "disconnected") call.mediaConnected.delete(device.accountId);
+    else throw failure(400, "http_400", '"state" must be "connected" or "disconnected"');
+    this.checkMedia(call);
+    return this.snapshot(device.accountId);
   }
 
   /** Names or the account list changed: every snapshot carries the contacts, so all of them are new. */
   contactsChanged(): void {
     const ids = this.accounts.allIds();
     for (const id of ids) this.revisions.set(id, this.nextRevision());
-    this.snapshotsChanged(ids);
+    this.events.snapshotsChanged(ids);
   }
 
   history(accountId: string): JsonObject[] {
@@ -239,13 +330,51 @@ export class Calls {
 
   close(): void {
     for (const call of new Set(this.calls.values())) this.clock.clearTimeout(call.timer);
+    this.heldSignals.clear();
     for (const timer of this.disconnectTimers.values()) this.clock.clearTimeout(timer);
     this.disconnectTimers.clear();
   }
 
-  private apply(me: string, command: CallCommand, request: CallRequest): void {
+  /** The live call with media that `callId` names, when `device` carries one side of it. */
+  private mediaCall(device: Device, callId: string | null): Call {
+    const call = this.calls.get(device.accountId);
+    if (!isLive(call) || !hasMedia(call) || (callId !== null && callId !== call.id)) throw staleCall();
+    if (call.devices.get(device.accountId) !== device.id) {
+      throw failure(409, "stale_call", "Another device of this account carries the call");
+    }
+    return call;
+  }
+
+  /**
+   * Moves a call with media by what the hosts reported and which sides are reachable: "active"
+   * once both sides' media connected, "reconnecting" as soon as either is lost again.
+   */
+  private checkMedia(call: Call): void {
+    if (!isLive(call) || !hasMedia(call)) return;
+    const sides = [call.caller, call.callee];
+    const up = sides.every((side) => call.mediaConnected.has(side) && this.isConnected(side));
+    if (up && call.state !== "active") {
+      this.clock.clearTimeout(call.timer);
+      call.timer = null;
+      if (call.state === "connecting") this.connected(call);
+      else {
+        call.state = "active";
+        this.changed(call);
+      }
+    } else if (!up && call.state === "active") {
+      call.state = "reconnecting";
+      call.timer = this.clock.setTimeout(() => {
+        call.timer = null;
+        if (call.state === "reconnecting") this.finish(call, "failed");
+      }, RECONNECT_LIMIT_MS);
+      this.changed(call);
+    }
+  }
+
+  private apply(device: Device, command: CallCommand, request: CallRequest): void {
+    const me = device.accountId;
     if (command === "start" || command === "startVideo") {
-      this.start(me, request.value, command === "startVideo" ? "video" : "audio");
+      this.start(device, request.value, command === "startVideo" ? "video" : "audio");
       return;
     }
     const call = this.calls.get(me);
@@ -262,11 +391,13 @@ export class Calls {
         if (call.state !== "ringing" || me !== call.callee) throw staleCall();
         this.clock.clearTimeout(call.timer);
         call.state = "connecting";
+        call.devices.set(me, device.id);
+        call.answeredWithVideo = request.value === "video";
         this.db.prepare("UPDATE calls SET answered_at = ? WHERE id = ?").run(this.clock.now(), call.id);
-        call.timer = this.clock.setTimeout(
-          () => this.connected(call, request.value === "video"),
-          CONNECT_DELAY_MS,
-        );
+        call.timer = this.clock.setTimeout(() => {
+          call.timer = null;
+          if (call.state === "connecting") this.finish(call, "failed");
+        }, CONNECT_TIMEOUT_MS);
         this.changed(call);
         return;
       case "decline":
@@ -343,7 +474,8 @@ export class Calls {
     }
   }
 
-  private start(me: string, value: string | null, media: "audio" | "video"): void {
+  private start(device: Device, value: string | null, media: "audio" | "video"): void {
+    const me = device.accountId;
     const peer = value?.trim().toLowerCase() ?? "";
     if (!peer || peer === me || !this.accounts.byId(peer)) {
       throw failure(404, "peer_unknown", "There is no such account to call");
@@ -366,6 +498,9 @@ export class Calls {
       videoRequestId: null,
       videoRequestedBy: null,
       timer: null,
+      devices: new Map([[me, device.id]]),
+      mediaConnected: new Set(),
+      answeredWithVideo: false,
     };
     this.db
       .prepare("INSERT INTO calls (id, caller, callee, media, created_at) VALUES (?, ?, ?, ?, ?)")
@@ -381,10 +516,11 @@ export class Calls {
     this.changed(call);
   }
 
-  private connected(call: Call, withCamera: boolean): void {
+  private connected(call: Call): void {
     if (call.state !== "connecting") return;
     call.state = "active";
     call.timer = null;
+    const withCamera = call.answeredWithVideo;
     if (call.media === "video") {
       // A video call starts with the caller's request already granted.
       call.videoState = "enabled";
@@ -411,6 +547,7 @@ export class Calls {
       this.clock.clearTimeout(this.disconnectTimers.get(side));
       this.disconnectTimers.delete(side);
     }
+    for (const deviceId of call.devices.values()) this.heldSignals.delete(deviceId);
     call.state = "ending";
     call.reason = reason;
     this.changed(call);
@@ -438,7 +575,7 @@ export class Calls {
 
   private changed(call: Call, sides: string[] = [call.caller, call.callee]): void {
     for (const side of sides) this.revisions.set(side, this.nextRevision());
-    this.snapshotsChanged(sides);
+    this.events.snapshotsChanged(sides);
   }
 
   private nextRevision(): number {

@@ -44,6 +44,8 @@ export interface EventHubOptions {
   firstFrame(accountId: string): unknown;
   /** An account gained or lost a signed-in socket. */
   connectionChanged(accountId: string): void;
+  /** A device's socket signed in and had its first frame. */
+  deviceReady?(accountId: string, deviceId: string): void;
 }
 
 interface Client {
@@ -144,6 +146,17 @@ export class EventHub {
     for (const client of this.clients.get(accountId) ?? []) this.sendTo(client, frame);
   }
 
+  /** Sends to one device's sockets; false when it has none open. */
+  sendToDevice(accountId: string, deviceId: string, frame: unknown): boolean {
+    let sent = false;
+    for (const client of this.clients.get(accountId) ?? []) {
+      if (client.deviceId !== deviceId || client.socket.readyState !== OPEN) continue;
+      this.sendTo(client, frame);
+      sent = true;
+    }
+    return sent;
+  }
+
   sendEach(accountIds: Iterable<string>, frame: (accountId: string) => unknown): void {
     for (const accountId of accountIds) {
       if (this.isConnected(accountId)) this.send(accountId, frame(accountId));
@@ -188,6 +201,7 @@ export class EventHub {
     this.sendTo(client, { type: "ready" });
     this.sendTo(client, this.options.firstFrame(device.accountId));
     this.options.connectionChanged(device.accountId);
+    this.options.deviceReady?.(device.accountId, device.id);
     return client;
   }
 

@@ -1,7 +1,8 @@
-// The development server: `npx tsx server/main.ts [--port N] [--data DIR | --memory] [--allow-origin O]`.
+// The development server: `npx tsx server/main.ts [--port N] [--data DIR | --memory] [--allow-origin O]
+// [--ice host|loopback]`.
 import { parseArgs } from "node:util";
 import { DEFAULT_ALLOWED_ORIGINS, normaliseOrigin, parseOriginList } from "./origins";
-import { createServer, DEFAULT_REVIEW_CODE, DEFAULT_REVIEW_PIN } from "./server";
+import { createServer, DEFAULT_REVIEW_CODE, DEFAULT_REVIEW_PIN, isIceCandidates } from "./server";
 
 function fail(message: string): never {
   console.error(message);
@@ -16,6 +17,7 @@ const { values } = (() => {
         data: { type: "string" },
         memory: { type: "boolean", default: false },
         "allow-origin": { type: "string", multiple: true },
+        ice: { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -27,7 +29,7 @@ const { values } = (() => {
 
 if (values.help) {
   console.log(
-    "Usage: tsx server/main.ts [--port N] [--data DIR | --memory] [--allow-origin ORIGIN ...]\nSee docs/dev-server.md.",
+    "Usage: tsx server/main.ts [--port N] [--data DIR | --memory] [--allow-origin ORIGIN ...] [--ice host|loopback]\nSee docs/dev-server.md.",
   );
   process.exit(0);
 }
@@ -52,6 +54,8 @@ try {
   fail(error instanceof Error ? error.message : String(error));
 }
 
+const ice = values.ice ?? env.KIVRO_ICE ?? "host";
+if (!isIceCandidates(ice)) fail(`--ice must be "host" or "loopback", not ${ice}`);
 let server: ReturnType<typeof createServer>;
 try {
   server = createServer({
@@ -62,6 +66,7 @@ try {
     allowedOrigins,
     // A build that names another server (npm start passes the same environment to the build).
     appServer: env.VITE_KIVRO_SERVER || undefined,
+    iceCandidates: ice,
   });
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));

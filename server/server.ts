@@ -55,6 +55,17 @@ export interface ServerOptions {
    * lets them connect to it as well as to their own origin.
    */
   appServer?: string;
+  /**
+   * Which ICE candidates the hosts may use for call media: "host" (this machine's own addresses,
+   * the default) or "loopback" (127.0.0.1 only, so that no media leaves this machine's loopback).
+   */
+  iceCandidates?: IceCandidates;
+}
+
+export type IceCandidates = "host" | "loopback";
+
+export function isIceCandidates(value: unknown): value is IceCandidates {
+  return value === "host" || value === "loopback";
 }
 
 export interface DevServer {
@@ -109,6 +120,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
   // Refuses a malformed address at start rather than on the first page.
   appServers.forEach(connectSources);
   const distDir = resolve(options.distDir ?? "dist");
+  const iceCandidates: IceCandidates = options.iceCandidates ?? "host";
   const db = openDatabase(options.memory ? null : resolve(options.dataDir ?? ".kivro-dev"));
 
   const accounts = new Accounts(db, clock);
@@ -121,15 +133,13 @@ export function createServer(options: ServerOptions = {}): DevServer {
     authenticate: (token) => accounts.deviceByToken(token),
     firstFrame: (accountId): unknown => ({ type: "snapshot", snapshot: callsMachine.snapshot(accountId) }),
     connectionChanged: (accountId) => calls?.connectionChanged(accountId),
+    deviceReady: (accountId, deviceId) => calls?.deviceReady(accountId, deviceId),
   });
-  const callsMachine = new Calls(
-    db,
-    clock,
-    accounts,
-    (accountId) => hub.isConnected(accountId),
-    (accountIds) =>
+  const callsMachine = new Calls(db, clock, accounts, (accountId) => hub.isConnected(accountId), {
+    snapshotsChanged: (accountIds) =>
       hub.sendEach(accountIds, (id) => ({ type: "snapshot", snapshot: callsMachine.snapshot(id) })),
-  );
+    sendToDevice: (accountId, deviceId, frame) => hub.sendToDevice(accountId, deviceId, frame),
+  });
   calls = callsMachine;
   const chats: Chats = new Chats(db, clock, accounts, {
     messageSent(chatId, message, senderId) {
@@ -204,6 +214,12 @@ export function createServer(options: ServerOptions = {}): DevServer {
       sendJson(response, 200, callsMachine.snapshot(caller.account.id));
       return;
     }
+    if (path === "/host/v1/calls/ice") {
+      if (request.method !== "GET") throw hostError(405, "method_not_allowed", "Use GET");
+      authenticate(request);
+      sendJson(response, 200, { iceServers: [], candidates: iceCandidates });
+      return;
+    }
     if (path === "/host/v1/events")
       throw hostError(426, "upgrade_required", "Open this address as a WebSocket");
     if (request.method !== "POST") throw hostError(405, "method_not_allowed", "Use POST");
@@ -244,6 +260,21 @@ export function createServer(options: ServerOptions = {}): DevServer {
         200,
         callsMachine.command({ id: caller.device.id, accountId: caller.account.id }, callRequest),
       );
+      return;
+    }
+    const device = { id: caller.device.id, accountId: caller.account.id };
+    if (path === "/host/v1/calls/signal") {
+      callsMachine.signal(device, {
+        callId: nullableText(body, "callId"),
+        kind: nullableText(body, "kind"),
+        sdp: nullableText(body, "sdp"),
+      });
+      sendJson(response, 200, {});
+      return;
+    }
+    if (path === "/host/v1/calls/media") {
+      const report = { callId: nullableText(body, "callId"), state: nullableText(body, "state") };
+      sendJson(response, 200, callsMachine.media(device, report));
       return;
     }
     const chatMethod = /^\/host\/v1\/chat\/([A-Za-z]+)$/.exec(path)?.[1];

@@ -133,6 +133,16 @@ export class TestServer {
     return { ...(await this.enroll(verified.ticket as string)), phone };
   }
 
+  /** Signs the account in on one more device, by phone and SMS code. */
+  async anotherDevice(who: SignedIn): Promise<SignedIn> {
+    const challenge = TestServer.ok(await this.post("/v1/beta/challenges", { phone: who.phone }));
+    const sms = await this.lastSms(who.phone);
+    const verified = TestServer.ok(
+      await this.post("/v1/beta/verify", { challengeId: challenge.challengeId, code: sms?.code }),
+    );
+    return { ...(await this.enroll(verified.ticket as string)), phone: who.phone };
+  }
+
   async enroll(ticket: string): Promise<{ accountId: string; token: string }> {
     const reply = TestServer.ok(
       await this.post("/host/v1/enroll", { ticket, platform: "web", deviceName: "test" }),
@@ -156,6 +166,15 @@ export class TestServer {
         authorization: `Bearer ${who.token}`,
       },
     );
+  }
+
+  /** A host's report that its call media connected or dropped. */
+  media(who: { token: string }, callId: string, state: string): Promise<Reply> {
+    return this.post("/host/v1/calls/media", { callId, state }, { authorization: `Bearer ${who.token}` });
+  }
+
+  signal(who: { token: string }, fields: Json): Promise<Reply> {
+    return this.post("/host/v1/calls/signal", fields, { authorization: `Bearer ${who.token}` });
   }
 
   async snapshot(who: { token: string }): Promise<Json> {
