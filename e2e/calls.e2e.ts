@@ -41,8 +41,8 @@ for (const { locale, lang, goOn, names, texts } of [
   },
 ]) {
   test(`a call from ring to end (${lang})`, async ({ browser }) => {
-    const anna = await newPerson(browser, locale);
-    const boris = await newPerson(browser, locale);
+    const anna = await newPerson(browser, locale, { media: true });
+    const boris = await newPerson(browser, locale, { media: true });
     const offset = lang === "ru" ? 10 : 20;
     await join(anna, `+799900001${offset}`, names[0]!, goOn);
     await join(boris, `+799900001${offset + 1}`, names[1]!, goOn);

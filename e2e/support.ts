@@ -140,9 +140,14 @@ function expectNoPolicyViolations(page: Page, screen: string): void {
   expect(policyViolations(page), `Content-Security-Policy violations on ${screen}`).toEqual([]);
 }
 
-/** A fresh browser profile at a phone size. */
-export async function newPerson(browser: Browser, locale = "ru-RU"): Promise<Person> {
+/** A fresh browser profile at a phone size; `media` allows its (fake) camera and microphone. */
+export async function newPerson(
+  browser: Browser,
+  locale = "ru-RU",
+  options: { media?: boolean } = {},
+): Promise<Person> {
   const context = await browser.newContext({
+    ...(options.media ? { permissions: ["microphone", "camera"] } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,

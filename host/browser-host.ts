@@ -1,4 +1,5 @@
 // The host stand-in as it runs in a browser page: every port backed by the page's own APIs.
+import { browserCallMedia, browserVideoViews } from "./browser-media";
 import {
   browserDeviceName,
   browserMedia,
@@ -26,5 +27,7 @@ export function browserHostDependencies(): HostDependencies {
     voice: browserVoice(),
     focus: () => window.focus(),
     pendingTextDirectory: defaultPendingTextDirectory,
+    callMedia: browserCallMedia(),
+    videoViews: browserVideoViews(),
   };
 }

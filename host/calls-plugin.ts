@@ -10,6 +10,7 @@ import {
 import { errorText } from "../src/platform/channels";
 import { PlatformException } from "../src/platform/exceptions";
 import type { BinaryMessenger } from "../src/platform/messenger";
+import type { CallMedia } from "./call-media";
 import type { HostSession } from "./host-session";
 import { asObject, HostFailure } from "./server-client";
 
@@ -84,6 +85,8 @@ export class CallsPluginHost {
   constructor(
     private readonly messenger: BinaryMessenger,
     private readonly session: HostSession,
+    /** The call media of this device; null where it has none (the calls still ring and end). */
+    private readonly media: CallMedia | null = null,
   ) {
     messenger.setMessageHandler(executeChannelName(), (bytes) =>
       this.answer(bytes, (message) => {
@@ -134,17 +137,45 @@ export class CallsPluginHost {
         return this.current();
       case CallCommand.refresh:
         return this.current();
-      default: {
-        const body = await this.session.request("POST", "calls/command", {
-          command: request.command.name,
-          value: request.value,
-          operationId: request.operationId,
-          callId: request.callId,
-          videoRequestId: request.videoRequestId,
-        });
-        return this.admit(snapshotFromJson(parseJson(body)));
+      default:
+        return this.callCommand(request);
+    }
+  }
+
+  private async callCommand(request: CallRequest): Promise<CallSnapshot> {
+    const { command } = request;
+    let value = request.value;
+    if (this.media !== null) {
+      if (
+        command === CallCommand.startVideo ||
+        command === CallCommand.requestVideo ||
+        command === CallCommand.acceptVideo ||
+        (command === CallCommand.setCamera && value === "true")
+      ) {
+        await this.media.checkCamera();
+      } else if (command === CallCommand.answer && value === "video") {
+        // Without a camera the call is still answered, as audio.
+        value = await this.media.checkCamera().then(
+          () => value,
+          () => null,
+        );
       }
     }
+    const body = await this.session.request("POST", "calls/command", {
+      command: command.name,
+      value,
+      operationId: request.operationId,
+      callId: request.callId,
+      videoRequestId: request.videoRequestId,
+    });
+    const reply = snapshotFromJson(parseJson(body));
+    if (this.media !== null && reply.callId !== null) {
+      if (command === CallCommand.start || command === CallCommand.startVideo)
+        this.media.placed(reply.callId);
+      else if (command === CallCommand.answer) this.media.answered(reply.callId);
+      else if (command === CallCommand.switchCamera) await this.media.switchCamera(reply.callId);
+    }
+    return this.admit(reply);
   }
 
   /** The current snapshot from the server; signed out without a session or with a rejected token. */
@@ -163,7 +194,7 @@ export class CallsPluginHost {
   /** Pushes a snapshot to the app unless it is older than one already handed out. */
   async push(snapshot: CallSnapshot): Promise<void> {
     if (this.isStale(snapshot)) return;
-    this.latest = snapshot;
+    this.hold(snapshot);
     try {
       await this.messenger.send(changedChannelName, this.codec.encodeMessage([snapshot]));
     } catch {
@@ -194,8 +225,14 @@ export class CallsPluginHost {
   /** A reply never goes behind a newer snapshot of the same call. */
   private admit(snapshot: CallSnapshot): CallSnapshot {
     if (this.isStale(snapshot)) return this.latest!;
-    this.latest = snapshot;
+    this.hold(snapshot);
     return snapshot;
+  }
+
+  /** Every snapshot handed out is the truth the media follows. */
+  private hold(snapshot: CallSnapshot): void {
+    this.latest = snapshot;
+    this.media?.follow(snapshot);
   }
 }
 

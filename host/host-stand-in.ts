@@ -1,4 +1,5 @@
 import type { BinaryMessenger } from "../src/platform/messenger";
+import { CallMedia } from "./call-media";
 import { CallsPluginHost, signedOutSnapshot, snapshotFromJson } from "./calls-plugin";
 import { installChatHost } from "./chat-host";
 import { EventStream } from "./event-stream";
@@ -8,7 +9,9 @@ import { installLocaleHost } from "./locale-host";
 import { installMediaHost } from "./media-host";
 import { ChatNotificationsHost } from "./notifications-host";
 import { installPhoneSetupHost } from "./phone-setup-host";
+import { installPlatformViewsHost } from "./platform-views-host";
 import type {
+  CallMediaDevices,
   HttpTransport,
   KeyValueStore,
   MediaPermissions,
@@ -16,6 +19,7 @@ import type {
   PageVisibility,
   PhotoPicker,
   SocketOpener,
+  VideoViews,
   VoiceDevice,
 } from "./ports";
 import { HostFailure, ServerClient } from "./server-client";
@@ -36,6 +40,10 @@ export interface HostDependencies {
   readonly focus: () => void;
   /** The app's folder for unconfirmed texts in its private file system; null when it has none. */
   readonly pendingTextDirectory: string | null;
+  /** WebRTC and the media devices for calls; without them calls ring but carry no media. */
+  readonly callMedia?: CallMediaDevices | null;
+  /** Where call pictures go in the page. */
+  readonly videoViews?: VideoViews | null;
 }
 
 export const defaultPendingTextDirectory = "/kivro/pending";
@@ -58,7 +66,11 @@ export interface HostStandIn {
  */
 export function installHostStandIn(messenger: BinaryMessenger, deps: HostDependencies): HostStandIn {
   const session = new HostSession(deps.store, new ServerClient(deps.http), deps.origin, deps.deviceName);
-  const calls = new CallsPluginHost(messenger, session);
+  const media =
+    deps.callMedia == null
+      ? null
+      : new CallMedia(deps.callMedia, (method, path, body) => session.request(method, path, body));
+  const calls = new CallsPluginHost(messenger, session, media);
   const notifications = new ChatNotificationsHost(messenger, session, deps);
   const stream = new EventStream(deps.openSocket, {
     onEvent: (event) => {
@@ -76,6 +88,8 @@ export function installHostStandIn(messenger: BinaryMessenger, deps: HostDepende
         void calls.push(snapshot);
       } else if (event.type === "message") {
         void notifications.onMessage(event);
+      } else if (event.type === "signal") {
+        media?.signal(event);
       }
     },
     onConnected: () => void calls.pushCurrent(),
@@ -101,6 +115,7 @@ export function installHostStandIn(messenger: BinaryMessenger, deps: HostDepende
     installPhoneSetupHost(messenger, deps),
     installIncomingCallHost(messenger, { ...deps, signedIn: () => session.session !== null }),
     installMediaHost(messenger, deps.voice),
+    installPlatformViewsHost(messenger, media, deps.videoViews ?? null),
   ];
 
   return {
@@ -109,6 +124,7 @@ export function installHostStandIn(messenger: BinaryMessenger, deps: HostDepende
       stopFollowing();
       stream.stop();
       calls.dispose();
+      media?.dispose();
       notifications.dispose();
       for (const remove of removers) remove();
     },

@@ -4,7 +4,6 @@ import type { BinaryMessenger } from "../src/platform/messenger";
 import type { VoiceDevice } from "./ports";
 
 export const voiceChannel = "dev.kivro/voice";
-export const videoChannel = "dev.kivro/video";
 
 /** Clips the stand-in itself records: base64 audio in a data: URL. Anything else is never played. */
 const playableClip = /^data:audio\/[\w.+-]+(;[\w.+-]+=[\w.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/;
@@ -22,11 +21,7 @@ async function attempt<T>(code: string, action: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * "dev.kivro/voice" on the browser's recorder and player (or "not_implemented" without one), and
- * "dev.kivro/video", which has no browser implementation yet: the call video view needs media
- * that the stand-in's calls do not carry.
- */
+/** "dev.kivro/voice" on the browser's recorder and player (or "not_implemented" without one). */
 export function installMediaHost(messenger: BinaryMessenger, voice: VoiceDevice | null): () => void {
   const voiceHost = new MethodChannel(voiceChannel, undefined, messenger);
   voiceHost.setMethodCallHandler(async ({ method, arguments: args }) => {
@@ -59,10 +54,5 @@ export function installMediaHost(messenger: BinaryMessenger, voice: VoiceDevice 
         );
     }
   });
-  const videoHost = new MethodChannel(videoChannel, undefined, messenger);
-  videoHost.setMethodCallHandler(({ method }) => notImplemented(method, videoChannel));
-  return () => {
-    voiceHost.setMethodCallHandler(null);
-    videoHost.setMethodCallHandler(null);
-  };
+  return () => voiceHost.setMethodCallHandler(null);
 }

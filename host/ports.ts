@@ -99,3 +99,60 @@ export interface VoiceDevice {
   play(data: string): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** One local track of the camera or the microphone. */
+export interface MediaTrack {
+  readonly kind: "audio" | "video";
+  /** A disabled audio track sends silence, a disabled video track black frames. */
+  enabled: boolean;
+  /** Releases the device (the camera light goes off). */
+  stop(): void;
+}
+
+export type PeerConnectionState = "new" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
+
+/** Which ICE candidates a peer connection may use: this machine's addresses, or 127.0.0.1 only. */
+export type IceCandidates = "host" | "loopback";
+
+/**
+ * One peer connection with one audio and one video sender, as the call media needs it. Session
+ * descriptions are complete (candidates gathered and filtered by the ICE policy), so one offer and
+ * one answer connect a call.
+ */
+export interface CallPeer {
+  setAudioTrack(track: MediaTrack | null): Promise<void>;
+  setVideoTrack(track: MediaTrack | null): Promise<void>;
+  createOffer(options: { iceRestart: boolean }): Promise<string>;
+  /** Takes the other side's offer and gives the answer. */
+  answerOffer(sdp: string): Promise<string>;
+  acceptAnswer(sdp: string): Promise<void>;
+  /** What arrives from the other side: a stream for the remote view and the audio output. */
+  readonly remote: unknown;
+  onStateChange: ((state: PeerConnectionState) => void) | null;
+  close(): void;
+}
+
+export interface AudioOutput {
+  setVolume(volume: number): void;
+  stop(): void;
+}
+
+/** The browser's WebRTC and media devices; null in the host's dependencies where there are none. */
+export interface CallMediaDevices {
+  /** Rejects when the microphone is refused or missing. */
+  microphone(): Promise<MediaTrack>;
+  /** Rejects with a `NotAllowedError` when the camera is refused, another error when there is none. */
+  camera(facing: "user" | "environment"): Promise<MediaTrack>;
+  /** A stream holding one track, for the local view. */
+  streamOf(track: MediaTrack): unknown;
+  peer(candidates: IceCandidates): CallPeer;
+  /** Plays the audio of a remote stream. */
+  play(stream: unknown): AudioOutput;
+}
+
+/** Where the host puts a call's pictures: into the app's slot elements, found by the view's id. */
+export interface VideoViews {
+  /** Shows `stream` in the slot of view `id`; false when the page has no such slot. */
+  show(id: number, stream: unknown, mirrored: boolean): boolean;
+  remove(id: number): void;
+}
