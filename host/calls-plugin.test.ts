@@ -9,7 +9,7 @@ import {
 import { PlatformException } from "../src/platform/exceptions";
 import { type BinaryMessenger, createMessengerPair } from "../src/platform/messenger";
 import { type HostStandIn, installHostStandIn } from "./host-stand-in";
-import { type FakeBrowser, FakeServer, fakeBrowser, json } from "./testing/fakes";
+import { type FakeBrowser, FakeCallMedia, FakeServer, fakeBrowser, json } from "./testing/fakes";
 
 const origin = "http://127.0.0.1:8123";
 const token = "secret-device-token";
@@ -254,5 +254,41 @@ describe("call commands and pushed snapshots", () => {
     expect(
       logged.map((args) => String(args[0])).filter((line) => line.startsWith("Server event dropped")),
     ).toEqual(["Server event dropped: The server's call snapshot is malformed"]);
+  });
+});
+
+describe("the camera before video commands", () => {
+  const refused = () => Object.assign(new Error("refused"), { name: "NotAllowedError" });
+
+  it.each([
+    [CallCommand.startVideo, accountId],
+    [CallCommand.requestVideo, null],
+    [CallCommand.acceptVideo, "r1"],
+    [CallCommand.setCamera, "true"],
+  ])(
+    "refuses %s with camera_permission when the camera is not allowed, sending nothing",
+    async (command, value) => {
+      browser.callMedia = new FakeCallMedia();
+      browser.callMedia.cameraFailure = refused();
+      server.on("POST calls/command", json(200, snapshotJson()));
+      const running = start(browser, server);
+      await signIn(running);
+      expect((await failureOf(running.api.execute(request(command, value)))).code).toBe("camera_permission");
+      expect(server.of("POST calls/command")).toHaveLength(0);
+    },
+  );
+
+  it("answers a video call as audio when the camera cannot be used, and needs no camera to mute", async () => {
+    browser.callMedia = new FakeCallMedia();
+    browser.callMedia.cameraFailure = refused();
+    server.on("POST calls/command", json(200, snapshotJson({ state: "connecting", callId: "c1" })));
+    const running = start(browser, server);
+    await signIn(running);
+    await running.api.execute(request(CallCommand.answer, "video", { callId: "c1" }));
+    await running.api.execute(request(CallCommand.setCamera, "false", { callId: "c1" }));
+    expect(server.of("POST calls/command").map((r) => (r.body as { value: unknown }).value)).toEqual([
+      null,
+      "false",
+    ]);
   });
 });

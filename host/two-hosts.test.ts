@@ -16,7 +16,7 @@ import { fetchTransport } from "./fetch-transport";
 import { type HostStandIn, installHostStandIn } from "./host-stand-in";
 import { nodeSocketOpener } from "./node/ws-socket";
 import { notificationsChannel, randomUuid } from "./notifications-host";
-import { type FakeBrowser, fakeBrowser } from "./testing/fakes";
+import { type FakeBrowser, FakeCallMedia, FakeNetwork, fakeBrowser } from "./testing/fakes";
 
 const devServer = createServer({ memory: true, log: () => {} });
 let base = "";
@@ -188,5 +188,44 @@ describe("two host stand-ins and the development server", () => {
     await expect(reloaded.chat.invokeMethod("listChats", new Map())).rejects.toMatchObject({
       code: "unauthorized",
     });
+  });
+});
+
+describe("call media between two host stand-ins", () => {
+  it("connects on answer through the server's signalling, turns active and stops every track at the end", async () => {
+    const network = new FakeNetwork();
+    const withMedia = () => {
+      const browser = fakeBrowser();
+      browser.callMedia = new FakeCallMedia(network);
+      return person(browser);
+    };
+    const vera = withMedia();
+    const gleb = withMedia();
+    await vera.enroll(await ticketFor("+79123450003", "Вера"));
+    await gleb.enroll(await ticketFor("+79123450004", "Глеб"));
+    await arrival(vera.pushed, (s) => s.accountId === vera.accountId);
+    await arrival(gleb.pushed, (s) => s.accountId === gleb.accountId);
+
+    const ringing = await vera.command(CallCommand.start, gleb.accountId);
+    const callId = ringing.callId!;
+    const sameCall = (state: string) => (s: CallSnapshot) => s.callId === callId && s.state === state;
+    await arrival(gleb.pushed, sameCall("ringing"));
+    expect((await gleb.command(CallCommand.answer, null, ringing)).state).toBe("connecting");
+    for (const side of [vera, gleb]) await arrival(side.pushed, sameCall("active"));
+
+    const media = [vera, gleb].map((side) => side.browser.callMedia!);
+    expect(media.map((devices) => devices.peers.map((peer) => peer.candidates))).toEqual([
+      ["host"],
+      ["host"],
+    ]);
+    expect(media.map((devices) => devices.live.map((track) => track.kind))).toEqual([["audio"], ["audio"]]);
+
+    await gleb.command(CallCommand.mute, "true", ringing);
+    expect(media[1]!.live[0]!.enabled).toBe(false);
+
+    await vera.command(CallCommand.end, null, ringing);
+    for (const side of [vera, gleb]) await arrival(side.pushed, sameCall("ended"));
+    expect(media.map((devices) => devices.live)).toEqual([[], []]);
+    expect(media.every((devices) => devices.peers.every((peer) => peer.closed))).toBe(true);
   });
 });

@@ -1,16 +1,23 @@
 // In-memory stand-ins for the browser facilities, so tests drive the whole host in Node.
 import { defaultPendingTextDirectory, type HostDependencies } from "../host-stand-in";
 import type {
+  AudioOutput,
+  CallMediaDevices,
+  CallPeer,
   HttpReply,
   HttpTransport,
+  IceCandidates,
   KeyValueStore,
   MediaKind,
   MediaPermissionState,
+  MediaTrack,
   NotificationPermissionState,
+  PeerConnectionState,
   PickedPhoto,
   ShownNotification,
   SocketHandlers,
   SocketOpener,
+  VideoViews,
   VoiceDevice,
 } from "../ports";
 
@@ -135,6 +142,9 @@ export interface FakeBrowser {
   picked: PickedPhoto | null;
   voice: VoiceDevice | null;
   focused: number;
+  /** The call media; none unless a test sets it. */
+  callMedia: FakeCallMedia | null;
+  readonly videoViews: FakeVideoViews;
   deps(http: HttpTransport, origin: string, openSocket?: SocketOpener): HostDependencies;
 }
 
@@ -149,6 +159,8 @@ export function fakeBrowser(store = new MemoryStore()): FakeBrowser {
     picked: null,
     voice: null,
     focused: 0,
+    callMedia: null,
+    videoViews: new FakeVideoViews(),
     deps: (http, origin, openSocket) => ({
       store: browser.store,
       http,
@@ -164,7 +176,143 @@ export function fakeBrowser(store = new MemoryStore()): FakeBrowser {
         browser.focused++;
       },
       pendingTextDirectory: defaultPendingTextDirectory,
+      callMedia: browser.callMedia,
+      videoViews: browser.videoViews,
     }),
   };
   return browser;
+}
+
+export class FakeTrack implements MediaTrack {
+  enabled = true;
+  live = true;
+  constructor(
+    readonly kind: "audio" | "video",
+    readonly facing: "user" | "environment" | null = null,
+  ) {}
+  stop(): void {
+    this.live = false;
+  }
+}
+
+/** Offers and answers that connect two fake peers once they have been exchanged. */
+export class FakeNetwork {
+  private readonly offers = new Map<string, FakePeer>();
+  private count = 0;
+
+  offer(peer: FakePeer): string {
+    const sdp = `fake-offer-${++this.count}`;
+    this.offers.set(sdp, peer);
+    return sdp;
+  }
+
+  answer(sdp: string, peer: FakePeer): string {
+    const offering = this.offers.get(sdp);
+    if (offering === undefined) throw new Error(`Unknown offer ${sdp}`);
+    offering.pendingPartner = peer;
+    return `fake-answer-for-${sdp}`;
+  }
+}
+
+export class FakePeer implements CallPeer {
+  readonly remote = { kind: "remote stream" };
+  onStateChange: ((state: PeerConnectionState) => void) | null = null;
+  audio: MediaTrack | null = null;
+  video: MediaTrack | null = null;
+  readonly offers: { iceRestart: boolean }[] = [];
+  readonly answered: string[] = [];
+  pendingPartner: FakePeer | null = null;
+  closed = false;
+
+  constructor(
+    readonly candidates: IceCandidates,
+    private readonly network: FakeNetwork,
+  ) {}
+
+  async setAudioTrack(track: MediaTrack | null): Promise<void> {
+    this.audio = track;
+  }
+  async setVideoTrack(track: MediaTrack | null): Promise<void> {
+    this.video = track;
+  }
+  async createOffer(options: { iceRestart: boolean }): Promise<string> {
+    this.offers.push(options);
+    return this.network.offer(this);
+  }
+  async answerOffer(sdp: string): Promise<string> {
+    this.answered.push(sdp);
+    return this.network.answer(sdp, this);
+  }
+  async acceptAnswer(): Promise<void> {
+    const partner = this.pendingPartner;
+    if (partner === null) return;
+    this.emit("connected");
+    partner.emit("connected");
+  }
+  emit(state: PeerConnectionState): void {
+    this.onStateChange?.(state);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** The media devices of one fake browser: every track and peer it handed out is kept for the test. */
+export class FakeCallMedia implements CallMediaDevices {
+  readonly tracks: FakeTrack[] = [];
+  readonly peers: FakePeer[] = [];
+  readonly outputs: { stream: unknown; volume: number; stopped: boolean }[] = [];
+  /** Thrown by the next `camera` call. */
+  cameraFailure: Error | null = null;
+
+  constructor(readonly network = new FakeNetwork()) {}
+
+  async microphone(): Promise<MediaTrack> {
+    const track = new FakeTrack("audio");
+    this.tracks.push(track);
+    return track;
+  }
+  async camera(facing: "user" | "environment"): Promise<MediaTrack> {
+    if (this.cameraFailure !== null) throw this.cameraFailure;
+    const track = new FakeTrack("video", facing);
+    this.tracks.push(track);
+    return track;
+  }
+  streamOf(track: MediaTrack): unknown {
+    return { track };
+  }
+  peer(candidates: IceCandidates): CallPeer {
+    const peer = new FakePeer(candidates, this.network);
+    this.peers.push(peer);
+    return peer;
+  }
+  play(stream: unknown): AudioOutput {
+    const output = { stream, volume: 1, stopped: false };
+    this.outputs.push(output);
+    return {
+      setVolume: (volume) => {
+        output.volume = volume;
+      },
+      stop: () => {
+        output.stopped = true;
+      },
+    };
+  }
+  get live(): FakeTrack[] {
+    return this.tracks.filter((track) => track.live);
+  }
+}
+
+export class FakeVideoViews implements VideoViews {
+  readonly shown = new Map<number, { stream: unknown; mirrored: boolean }>();
+  /** Ids whose slot the page does not have. */
+  readonly missing = new Set<number>();
+  show(id: number, stream: unknown, mirrored: boolean): boolean {
+    if (this.missing.has(id)) return false;
+    this.shown.set(id, { stream, mirrored });
+    return true;
+  }
+  remove(id: number): void {
+    this.shown.delete(id);
+  }
 }
