@@ -30,14 +30,30 @@ for (const { locale, lang, goOn, names, texts } of [
     lang: "ru",
     goOn: "Перейти в Кивро",
     names: ["Анна", "Борис"],
-    texts: { calling: "Вызываем…", callTo: "Позвонить Борис", answer: "Принять", mute: "Микрофон" },
+    texts: {
+      calling: "Вызываем…",
+      callTo: "Позвонить Борис",
+      answer: "Принять",
+      mute: "Микрофон",
+      recents: "Недавние",
+      outgoing: "Исходящий",
+      incoming: "Входящий",
+    },
   },
   {
     locale: "en-US",
     lang: "en",
     goOn: "Continue to KIVRO",
     names: ["Alice Moore", "Bob Stone"],
-    texts: { calling: "Calling…", callTo: "Call Bob Stone", answer: "Answer", mute: "Microphone" },
+    texts: {
+      calling: "Calling…",
+      callTo: "Call Bob Stone",
+      answer: "Answer",
+      mute: "Microphone",
+      recents: "Recents",
+      outgoing: "Outgoing",
+      incoming: "Incoming",
+    },
   },
 ]) {
   test(`a call from ring to end (${lang})`, async ({ browser }) => {
@@ -80,9 +96,20 @@ for (const { locale, lang, goOn, names, texts } of [
     await shot(anna.page, `call-active-${lang}`);
 
     await boris.page.getByTestId("call-action-end").click();
-    for (const { page } of [anna, boris]) {
+    for (const [{ page }, direction, other] of [
+      [anna, texts.outgoing, names[1]],
+      [boris, texts.incoming, names[0]],
+    ] as const) {
       await expect(page.getByTestId("home-navigation")).toBeVisible({ timeout: 10_000 });
+      const history = page.getByTestId("call-history");
+      await expect(history.getByRole("heading")).toHaveText(texts.recents);
+      const row = history.getByTestId("call-history-row").first();
+      await expect(row).toContainText(other!);
+      await expect(row).toContainText(direction);
     }
+    await anna.page.getByTestId("call-history").scrollIntoViewIfNeeded();
+    await shot(anna.page, `call-history-${lang}`);
+    await shot(boris.page, `call-history-incoming-${lang}`);
     await anna.context.close();
     await boris.context.close();
   });

@@ -9,6 +9,7 @@ import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
+import { CallHistory } from "../calls/call-history";
 import { PersonAvatar } from "../chat/chat-avatar";
 import { useTr } from "../locale/locale-scope";
 import { SectionTitle } from "../ui/kivro-theme";
@@ -75,7 +76,14 @@ export function CallsTab({ home }: { home: HomeController }) {
         })}
       </List>
       <Divider />
-      <Box data-testid="call-history" />
+      {snapshot?.accountId == null ? null : (
+        <CallHistory
+          service={home.chatService}
+          accountId={snapshot.accountId}
+          contacts={home.contacts}
+          onCall={home.callBack}
+        />
+      )}
     </Box>
   );
 }

@@ -308,6 +308,9 @@ export class HomeController extends ChangeNotifier {
     if (options.returning !== true && !this.model.inCall) void this.openPhoneSetup({ afterEnrollment: true });
   }
 
+  /** The call history's call action, stable across rebuilds. */
+  readonly callBack = (peerId: string, options: { video?: boolean } = {}): void => this.call(peerId, options);
+
   /** The call screen's photo loader: the chat service's contact photo. */
   readonly contactPhoto = (accountId: string): Promise<JsonRecord | null> =>
     this.chatService.getContactPhoto(accountId);

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { ImageCache, ImageCacheScope } from "../ui/image-cache";
+import { FakeImageBackend } from "../ui/testing/fake-image-backend";
 import { CallScreen, type CallScreenProps } from "./call-screen";
 import { CallCommand, type CallSnapshot } from "./messages";
 import { snapshotOf } from "./testing/fake-calls-host";
@@ -113,7 +115,22 @@ describe("CallScreen", () => {
 
   it("shows the peer's photo when there is one", async () => {
     const photoLoader = vi.fn(async () => ({ data: "iVBORw0KGgo=", mime: "image/png" }));
-    renderScreen(active, { photoLoader });
+    const props: CallScreenProps = {
+      snapshot: active,
+      name: "Анна",
+      status: "Соединение установлено",
+      endCommand: CallCommand.end,
+      endLabel: "Завершить",
+      busy: false,
+      onCommand: () => {},
+      onRetry: () => {},
+      photoLoader,
+    };
+    render(
+      <ImageCacheScope value={new ImageCache(new FakeImageBackend())}>
+        <CallScreen {...props} />
+      </ImageCacheScope>,
+    );
     expect(await screen.findByRole("img", { name: "Фото профиля" })).toBeTruthy();
     expect(photoLoader).toHaveBeenCalledWith(anna);
     expect(screen.queryByTestId("call-initials")).toBeNull();
