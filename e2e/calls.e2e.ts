@@ -114,3 +114,34 @@ for (const { locale, lang, goOn, names, texts } of [
     await boris.context.close();
   });
 }
+
+test("a call screen whose code cannot load still lets the call be answered, and loads on retry", async ({
+  browser,
+}) => {
+  const anna = await newPerson(browser, "ru-RU", { media: true });
+  const boris = await newPerson(browser, "ru-RU", { media: true });
+  await join(anna, "+79990000130", "Анна", "Перейти в Кивро");
+  await join(boris, "+79990000131", "Борис", "Перейти в Кивро");
+  const chunk = "**/assets/call-screen-*.js";
+  await boris.page.route(chunk, (route) => route.abort());
+
+  await anna.page.getByTestId("Звонки").click();
+  await anna.page.getByRole("button", { name: "Позвонить Борис" }).click();
+  const plain = boris.page.getByTestId("call-screen-plain");
+  await expect(plain).toBeVisible({ timeout: 10_000 });
+  await expect(plain).toContainText("Анна");
+  await expect(plain).toContainText("Не удалось загрузить экран звонка");
+  await shot(boris.page, "call-plain-fallback");
+  await boris.page.getByTestId("call-action-answer").click();
+  await expect(boris.page.getByTestId("call-status")).toHaveText("Соединение установлено", {
+    timeout: 20_000,
+  });
+
+  await boris.page.unroute(chunk);
+  await boris.page.getByTestId("call-screen-reload").click();
+  await expect(boris.page.getByTestId("call-screen-active")).toBeVisible();
+  await boris.page.getByTestId("call-action-end").click();
+  await expect(anna.page.getByTestId("home-navigation")).toBeVisible({ timeout: 10_000 });
+  await anna.context.close();
+  await boris.context.close();
+});

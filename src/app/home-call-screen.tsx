@@ -30,6 +30,10 @@ export const callScreenLoadFailedText = "Не удалось загрузить 
 /** How long a loading call screen shows only its background before the plain controls appear. */
 export const plainCallDelayMs = 300;
 
+/** The plain buttons carry their label inside, so their red and green are deep enough for white text. */
+const plainColors: Record<string, string> = { answer: "#1B7A45", decline: "#C41E2B" };
+const plainColor = (action: CallAction) => plainColors[action.command.name] ?? "#C41E2B";
+
 /** The call screen during a call, with the inputs the home gives it. */
 export function HomeCallScreen({ home }: { home: HomeController }) {
   const tr = useTr();
@@ -133,10 +137,10 @@ export function PlainCallScreen(props: PlainCallScreenProps) {
                 disabled={busy}
                 onClick={() => onCommand(action.command, action.value)}
                 sx={{
-                  bgcolor: `#${(action.color & 0xffffff).toString(16).padStart(6, "0")}`,
+                  bgcolor: plainColor(action),
                   color: "#FFFFFF",
                   minWidth: 140,
-                  "&:hover": { bgcolor: `#${(action.color & 0xffffff).toString(16).padStart(6, "0")}` },
+                  "&:hover": { bgcolor: plainColor(action) },
                 }}
               >
                 {tr(action.label)}

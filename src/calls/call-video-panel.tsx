@@ -49,6 +49,8 @@ function PanelButtons({
             startIcon={<Icon />}
             disabled={busy}
             onClick={() => onCommand(button.command, button.value)}
+            // The hover layer of the call theme's tonal button leaves its label at 4.3:1; white keeps it legible.
+            sx={{ "&:hover": { color: "#FFFFFF" } }}
           >
             {tr(button.label)}
           </Button>
