@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   type CallAction,
   callPeer,
@@ -40,6 +40,16 @@ export function HomeCallScreen({ home }: { home: HomeController }) {
   const chunk = useLazyChunk(callScreenChunk);
   const model = home.model;
   const snapshot = model.snapshot;
+  // Commands go out with the snapshot the screen shows; the callbacks stay the same between polls,
+  // so a poll that changed nothing rebuilds nothing of the screen.
+  const shown = useRef(snapshot);
+  shown.current = snapshot;
+  const onCommand = useCallback(
+    (command: CallCommand, value?: string | null) =>
+      void model.command(command, value ?? null, { callContext: shown.current }),
+    [model],
+  );
+  const onRetry = useCallback(() => void model.refresh(), [model]);
   if (snapshot === null) return null;
   const peer = callPeer(snapshot);
   const contact = peer === null ? undefined : home.contacts.find((entry) => entry.id === peer);
@@ -50,11 +60,10 @@ export function HomeCallScreen({ home }: { home: HomeController }) {
     endCommand: model.endCommand,
     endLabel: model.endLabel,
     busy: model.busy,
-    onCommand: (command: CallCommand, value?: string | null) =>
-      void model.command(command, value ?? null, { callContext: snapshot }),
+    onCommand,
     photoLoader: home.contactPhoto,
     errorText: model.error,
-    onRetry: () => void model.refresh(),
+    onRetry,
   };
   // A new call or account gets a fresh screen.
   const key = `${snapshot.accountId ?? ""}:${snapshot.callId ?? ""}`;

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { ThemeProvider } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import markUrl from "../assets/kivro_mark.png";
 import { ProfilePicture } from "../chat/chat-avatar";
 import type { JsonRecord } from "../chat/records";
@@ -80,7 +80,7 @@ function useSystemBarColor(color: string) {
 }
 
 /** The full-screen page of a call in progress: who, how long, and the round controls. */
-export function CallScreen(props: CallScreenProps) {
+function CallScreenView(props: CallScreenProps) {
   const { snapshot, busy, onCommand } = props;
   const controller = useController(() => new CallScreenController({ photoLoader: props.photoLoader }));
   useListenable(controller);
@@ -176,8 +176,22 @@ export function CallScreen(props: CallScreenProps) {
   );
 }
 
-/** The mode of a snapshot; the layout, the column's key and the backdrop all follow it. */
-CallScreen.modeOf = modeOf;
+/**
+ * The call screen, rebuilt only when an input changed. `CallScreen.modeOf` gives a snapshot's mode;
+ * the layout, the column's key and the backdrop all follow it.
+ */
+export const CallScreen = Object.assign(memo(CallScreenView, sameInputs), { modeOf });
+
+/** A poll brings a new snapshot object every few seconds; an equal one changes nothing. */
+function sameInputs(before: CallScreenProps, after: CallScreenProps): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]) as Set<keyof CallScreenProps>;
+  for (const key of keys) {
+    if (key === "snapshot" ? !before.snapshot.equals(after.snapshot) : !Object.is(before[key], after[key])) {
+      return false;
+    }
+  }
+  return true;
+}
 
 function ActionRow({ spacing, children }: { spacing: number; children: ReactNode }) {
   return (
