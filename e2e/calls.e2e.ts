@@ -120,16 +120,16 @@ test("a call screen whose code cannot load still lets the call be answered, and 
 }) => {
   const anna = await newPerson(browser, "ru-RU", { media: true });
   const boris = await newPerson(browser, "ru-RU", { media: true });
-  await join(anna, "+79990000130", "Анна", "Перейти в Кивро");
-  await join(boris, "+79990000131", "Борис", "Перейти в Кивро");
+  await join(anna, "+79990000130", "Дарья", "Перейти в Кивро");
+  await join(boris, "+79990000131", "Егор", "Перейти в Кивро");
   const chunk = "**/assets/call-screen-*.js";
   await boris.page.route(chunk, (route) => route.abort());
 
   await anna.page.getByTestId("Звонки").click();
-  await anna.page.getByRole("button", { name: "Позвонить Борис" }).click();
+  await anna.page.getByRole("button", { name: "Позвонить Егор" }).click();
   const plain = boris.page.getByTestId("call-screen-plain");
   await expect(plain).toBeVisible({ timeout: 10_000 });
-  await expect(plain).toContainText("Анна");
+  await expect(plain).toContainText("Дарья");
   await expect(plain).toContainText("Не удалось загрузить экран звонка");
   await shot(boris.page, "call-plain-fallback");
   await boris.page.getByTestId("call-action-answer").click();
