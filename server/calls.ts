@@ -1,8 +1,32 @@
 import type { Accounts } from "./accounts";
+import { CallLog } from "./call-log";
+import {
+  CALL_COMMANDS,
+  type Call,
+  type CallCommand,
+  type CallRequest,
+  type CallSnapshotJson,
+  type Device,
+  flag,
+  type MediaReport,
+  type Side,
+} from "./call-records";
+import { type SignalFrame, SignalRelay, type SignalRequest } from "./call-signals";
+import { applyVideoCommand } from "./call-video";
 import type { Clock, TimerHandle } from "./clock";
 import type { Db } from "./database";
 import { HttpError, type JsonObject } from "./http";
 import { newId } from "./secrets";
+
+export { SDP_LIMIT, type SignalFrame, type SignalRequest } from "./call-signals";
+export {
+  CALL_COMMANDS,
+  type CallCommand,
+  type CallRequest,
+  type CallSnapshotJson,
+  type Device,
+  type MediaReport,
+};
 
 export const RING_TIMEOUT_MS = 30_000;
 /** An answered call whose media has not connected on both sides by then has failed. */
@@ -12,82 +36,10 @@ export const RECONNECT_LIMIT_MS = 10_000;
 export const ENDING_DELAY_MS = 500;
 /** A ringing or connecting side whose event sockets have all been closed this long has left the call. */
 export const DISCONNECT_GRACE_MS = 10_000;
-/** The longest session description a host may send. */
-export const SDP_LIMIT = 64 * 1024;
 const REMEMBERED_OPERATIONS = 256;
-
-/** The member names of the calls interface's command enumeration, in order. */
-export const CALL_COMMANDS = [
-  "configure",
-  "enroll",
-  "refresh",
-  "start",
-  "answer",
-  "decline",
-  "cancel",
-  "end",
-  "mute",
-  "speaker",
-  "requestVideo",
-  "acceptVideo",
-  "declineVideo",
-  "stopVideo",
-  "setCamera",
-  "switchCamera",
-  "startVideo",
-  "logout",
-] as const;
-export type CallCommand = (typeof CALL_COMMANDS)[number];
 
 /** These are the host's own business and never reach the server. */
 const HOST_COMMANDS: ReadonlySet<string> = new Set(["configure", "enroll", "refresh", "logout"]);
-
-type CallState = "ringing" | "connecting" | "active" | "reconnecting" | "ending" | "ended";
-type VideoState = "off" | "requested" | "enabled";
-
-interface Side {
-  muted: boolean;
-  speaker: boolean;
-  camera: boolean;
-}
-
-interface Call {
-  id: string;
-  caller: string;
-  callee: string;
-  media: "audio" | "video";
-  state: CallState;
-  reason: string | null;
-  sides: Map<string, Side>;
-  videoState: VideoState;
-  videoRequestId: string | null;
-  videoRequestedBy: string | null;
-  timer: TimerHandle | null;
-  /** The device that carries each side's media: the caller's that started, the callee's that answered. */
-  devices: Map<string, string>;
-  /** Sides whose host last reported its media as connected. */
-  mediaConnected: Set<string>;
-  answeredWithVideo: boolean;
-}
-
-export interface SignalRequest {
-  callId: string | null;
-  kind: string | null;
-  sdp: string | null;
-}
-
-export interface MediaReport {
-  callId: string | null;
-  state: string | null;
-}
-
-/** What a host gets to pass a session description to the other side's host. */
-export interface SignalFrame {
-  type: "signal";
-  callId: string;
-  kind: "offer" | "answer";
-  sdp: string;
-}
 
 export interface CallsEvents {
   /** These accounts' snapshots changed. */
@@ -96,42 +48,8 @@ export interface CallsEvents {
   sendToDevice(accountId: string, deviceId: string, frame: SignalFrame): boolean;
 }
 
-/** The signed-in device a request came from. */
-export interface Device {
-  id: string;
-  accountId: string;
-}
-
-export interface CallRequest {
-  command: string;
-  value: string | null;
-  operationId: string | null;
-  callId: string | null;
-  videoRequestId: string | null;
-}
-
-export interface CallSnapshotJson {
-  revision: number;
-  state: string;
-  muted: boolean;
-  speaker: boolean;
-  callId: string | null;
-  caller: string | null;
-  callee: string | null;
-  accountId: string | null;
-  reason: string | null;
-  contactsJson: string;
-  videoState: string | null;
-  videoRequestId: string | null;
-  videoRequestedBy: string | null;
-  cameraEnabled: boolean | null;
-  remoteVideoEnabled: boolean | null;
-  media: string | null;
-}
-
 const failure = (status: number, code: string, message: string) => new HttpError(status, code, message);
 const staleCall = () => failure(409, "stale_call", "The call is over or is another call");
-const videoStale = () => failure(409, "video_stale", "The video request is no longer current");
 
 const isLive = (call: Call | undefined): call is Call =>
   call !== undefined && call.state !== "ended" && call.state !== "ending";
@@ -139,12 +57,6 @@ const isLive = (call: Call | undefined): call is Call =>
 const hasMedia = (call: Call) =>
   call.state === "connecting" || call.state === "active" || call.state === "reconnecting";
 const inProgress = (call: Call | undefined): boolean => call !== undefined && call.state !== "ended";
-
-function flag(value: string | null): boolean {
-  if (value === "true") return true;
-  if (value === "false") return false;
-  throw failure(400, "http_400", 'The value must be "true" or "false"');
-}
 
 /**
  * The call state machine between two accounts. Everything lives in memory except the history rows;
@@ -155,17 +67,22 @@ export class Calls {
   private readonly revisions = new Map<string, number>();
   private readonly operations = new Map<string, string[]>();
   private readonly disconnectTimers = new Map<string, TimerHandle>();
-  /** Signals for a device whose sockets were all closed, newest per kind; sent once it is back. */
-  private readonly heldSignals = new Map<string, Map<string, SignalFrame>>();
+  private readonly signals: SignalRelay;
+  private readonly log: CallLog;
   private lastRevision = 0;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock,
     private readonly accounts: Accounts,
     private readonly isConnected: (accountId: string) => boolean,
     private readonly events: CallsEvents,
-  ) {}
+  ) {
+    this.log = new CallLog(db);
+    this.signals = new SignalRelay((accountId, deviceId, frame) =>
+      events.sendToDevice(accountId, deviceId, frame),
+    );
+  }
 
   snapshot(accountId: string): CallSnapshotJson {
     let revision = this.revisions.get(accountId);
@@ -255,34 +172,17 @@ export class Calls {
 
   /** A device's socket signed in: it gets the signals it missed. */
   deviceReady(accountId: string, deviceId: string): void {
-    const held = this.heldSignals.get(deviceId);
-    if (held === undefined) return;
-    this.heldSignals.delete(deviceId);
-    for (const frame of held.values()) {
-      if (isLive(this.calls.get(accountId)) && this.calls.get(accountId)?.id === frame.callId) {
-        this.events.sendToDevice(accountId, deviceId, frame);
-      }
-    }
+    const call = this.calls.get(accountId);
+    this.signals.deviceReady(accountId, deviceId, isLive(call) ? call.id : null);
   }
 
   /** Passes an offer or an answer from one side's media device to the other's. */
   signal(device: Device, request: SignalRequest): void {
     const call = this.mediaCall(device, request.callId);
-    if (request.kind !== "offer" && request.kind !== "answer") {
-      throw failure(400, "http_400", '"kind" must be "offer" or "answer"');
-    }
-    if (typeof request.sdp !== "string" || request.sdp === "" || request.sdp.length > SDP_LIMIT) {
-      throw failure(400, "http_400", `"sdp" must be a text of 1 to ${SDP_LIMIT} characters`);
-    }
     const peer = device.accountId === call.caller ? call.callee : call.caller;
     const peerDevice = call.devices.get(peer);
     if (peerDevice === undefined) throw staleCall();
-    const frame: SignalFrame = { type: "signal", callId: call.id, kind: request.kind, sdp: request.sdp };
-    if (!this.events.sendToDevice(peer, peerDevice, frame)) {
-      const held = this.heldSignals.get(peerDevice) ?? new Map<string, SignalFrame>();
-      held.set(frame.kind, frame);
-      this.heldSignals.set(peerDevice, held);
-    }
+    this.signals.forward(call.id, peer, peerDevice, request);
   }
 
   /** A media device's report of its connection: "connected" or "disconnected". */
@@ -303,34 +203,12 @@ export class Calls {
   }
 
   history(accountId: string): JsonObject[] {
-    const rows = this.db
-      .prepare(`SELECT * FROM calls WHERE caller = ? OR callee = ? ORDER BY created_at DESC, id LIMIT 100`)
-      .all(accountId, accountId) as {
-      id: string;
-      caller: string;
-      callee: string;
-      media: string;
-      created_at: number;
-      answered_at: number | null;
-      ended_at: number | null;
-      reason: string | null;
-    }[];
-    const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-    return rows.map((row) => ({
-      id: row.id,
-      caller: row.caller,
-      callee: row.callee,
-      media: row.media,
-      created_at: iso(row.created_at),
-      answered_at: iso(row.answered_at),
-      ended_at: iso(row.ended_at),
-      reason: row.reason,
-    }));
+    return this.log.history(accountId);
   }
 
   close(): void {
     for (const call of new Set(this.calls.values())) this.clock.clearTimeout(call.timer);
-    this.heldSignals.clear();
+    this.signals.clear();
     for (const timer of this.disconnectTimers.values()) this.clock.clearTimeout(timer);
     this.disconnectTimers.clear();
   }
@@ -382,9 +260,7 @@ export class Calls {
     if (call.state === "ending" && (command === "end" || command === "cancel" || command === "decline"))
       return;
     if (!isLive(call)) throw staleCall();
-    const peer = me === call.caller ? call.callee : call.caller;
     const own = call.sides.get(me)!;
-    const requestId = request.value ?? request.videoRequestId;
 
     switch (command) {
       case "answer":
@@ -393,7 +269,7 @@ export class Calls {
         call.state = "connecting";
         call.devices.set(me, device.id);
         call.answeredWithVideo = request.value === "video";
-        this.db.prepare("UPDATE calls SET answered_at = ? WHERE id = ?").run(this.clock.now(), call.id);
+        this.log.answered(call.id, this.clock.now());
         call.timer = this.clock.setTimeout(() => {
           call.timer = null;
           if (call.state === "connecting") this.finish(call, "failed");
@@ -421,53 +297,12 @@ export class Calls {
         this.changed(call, [me]);
         return;
       case "requestVideo":
-        if (call.state !== "active" || call.videoState !== "off") throw videoStale();
-        call.videoState = "requested";
-        call.videoRequestId = newId();
-        call.videoRequestedBy = me;
-        this.changed(call);
-        return;
       case "acceptVideo":
       case "declineVideo":
-        if (
-          call.videoState !== "requested" ||
-          call.videoRequestedBy === me ||
-          requestId === null ||
-          requestId !== call.videoRequestId
-        ) {
-          throw videoStale();
-        }
-        if (command === "acceptVideo") {
-          call.videoState = "enabled";
-          own.camera = true;
-          call.sides.get(peer)!.camera = true;
-        } else {
-          this.videoOff(call);
-        }
-        this.changed(call);
-        return;
       case "stopVideo":
-        if (
-          requestId === null ||
-          requestId !== call.videoRequestId ||
-          !(
-            call.videoState === "enabled" ||
-            (call.videoState === "requested" && call.videoRequestedBy === me)
-          )
-        ) {
-          throw videoStale();
-        }
-        this.videoOff(call);
-        this.changed(call);
-        return;
       case "setCamera":
-        if (call.videoState !== "enabled") throw videoStale();
-        own.camera = flag(request.value);
-        this.changed(call);
-        return;
       case "switchCamera":
-        // Nothing to switch without media; the command is accepted as long as video runs.
-        if (call.videoState !== "enabled") throw videoStale();
+        if (applyVideoCommand(call, me, command, request)) this.changed(call);
         return;
       default:
         throw failure(400, "http_400", `Unknown command "${command}"`);
@@ -502,9 +337,7 @@ export class Calls {
       mediaConnected: new Set(),
       answeredWithVideo: false,
     };
-    this.db
-      .prepare("INSERT INTO calls (id, caller, callee, media, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(call.id, me, peer, media, this.clock.now());
+    this.log.started(call.id, me, peer, media, this.clock.now());
     this.calls.set(me, call);
     this.calls.set(peer, call);
     call.timer = this.clock.setTimeout(() => {
@@ -532,13 +365,6 @@ export class Calls {
     this.changed(call);
   }
 
-  private videoOff(call: Call): void {
-    call.videoState = "off";
-    call.videoRequestId = null;
-    call.videoRequestedBy = null;
-    for (const side of call.sides.values()) side.camera = false;
-  }
-
   /** "ending" at once, "ended" with the reason a moment later; a null reason is a normal end. */
   private finish(call: Call, reason: string | null): void {
     if (!isLive(call)) return;
@@ -547,7 +373,7 @@ export class Calls {
       this.clock.clearTimeout(this.disconnectTimers.get(side));
       this.disconnectTimers.delete(side);
     }
-    for (const deviceId of call.devices.values()) this.heldSignals.delete(deviceId);
+    this.signals.forget(call.devices.values());
     call.state = "ending";
     call.reason = reason;
     this.changed(call);
@@ -555,9 +381,7 @@ export class Calls {
       call.state = "ended";
       call.timer = null;
       for (const side of call.sides.values()) side.camera = false;
-      this.db
-        .prepare("UPDATE calls SET ended_at = ?, reason = ? WHERE id = ?")
-        .run(this.clock.now(), reason, call.id);
+      this.log.ended(call.id, this.clock.now(), reason);
       this.changed(call);
     }, ENDING_DELAY_MS);
   }
