@@ -84,8 +84,8 @@ test("the browser page: a policy with a fresh nonce per response, and no violati
   await boris.page.getByText("Перейти в Кивро").click();
   for (const tab of ["Контакты", "Настройки", "Звонки"]) await anna.page.getByTestId(tab).click();
   await anna.page.getByRole("button", { name: "Позвонить Борис" }).click();
-  await expect(boris.page.getByTestId("call-status")).toHaveText("Входящий звонок", { timeout: 10_000 });
-  await anna.page.getByTestId("call-end").click();
+  await expect(boris.page.getByTestId("call-screen-incoming")).toBeVisible({ timeout: 10_000 });
+  await anna.page.getByTestId("call-action-cancel").click();
   await expect(boris.page.getByTestId("home-navigation")).toBeVisible({ timeout: 10_000 });
 
   // Signing in again by phone, in a third profile, and the app in English after a reload.
