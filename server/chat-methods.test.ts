@@ -45,8 +45,10 @@ describe("messages", () => {
     const next = await send(anna, chatId, "Как дела?");
     expect(next.seq).toBe((first.seq as number) + 1);
     expect((await page(boris, chatId)).map((message) => message.text)).toEqual(["Привет", "Как дела?"]);
-    // Someone else cannot take over that id in the chat.
+    // Someone else cannot take over that id in the chat, nor can the sender reuse it for another text.
     expect(code(await t.chat(boris, "send", { chatId, id, text: "Чужое" }))).toBe("http_409");
+    expect(code(await t.chat(anna, "send", { chatId, id, text: "Привет!" }))).toBe("http_409");
+    expect((await page(boris, chatId)).map((message) => message.text)).toEqual(["Привет", "Как дела?"]);
   });
 
   it("pages 60 at a time, ascending, below 'before'", async () => {

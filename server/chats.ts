@@ -233,6 +233,10 @@ export class Chats {
         .get(chatId, message.id) as MessageRow | undefined;
       if (existing) {
         if (existing.sender_id !== viewer) throw conflict("The id is already in use");
+        // A retry sends the same message again; anything else under that id is another message.
+        if (!this.sameContent(chatId, existing, message)) {
+          throw conflict("The id was already used for another message");
+        }
         return { row: existing, fresh: false };
       }
       const { last_seq } = this.db.prepare("SELECT last_seq FROM chats WHERE id = ?").get(chatId) as {
@@ -274,6 +278,23 @@ export class Chats {
       this.events.chatsChanged(this.memberIds(chatId));
     }
     return record;
+  }
+
+  private sameContent(chatId: string, existing: MessageRow, message: NewMessage): boolean {
+    if (existing.kind !== message.kind || existing.text !== message.text) return false;
+    if (message.kind === "text") return true;
+    const media = this.db
+      .prepare("SELECT photo_mime, photo_data, voice_data FROM messages WHERE chat_id = ? AND seq = ?")
+      .get(chatId, existing.seq) as {
+      photo_mime: string | null;
+      photo_data: string | null;
+      voice_data: string | null;
+    };
+    return (
+      media.photo_mime === (message.photoMime ?? null) &&
+      media.photo_data === (message.photoData ?? null) &&
+      media.voice_data === (message.voiceData ?? null)
+    );
   }
 
   read(viewer: string, chatId: string, seq: number): void {

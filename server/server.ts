@@ -11,6 +11,7 @@ import { Chats, previewText } from "./chats";
 import { type Clock, systemClock } from "./clock";
 import { openDatabase } from "./database";
 import { EventHub } from "./events";
+import { Faults } from "./faults";
 import { HttpError, isObject, type JsonObject, readJson, sendError, sendJson } from "./http";
 import { Invitations } from "./invitations";
 import {
@@ -181,6 +182,8 @@ export function createServer(options: ServerOptions = {}): DevServer {
     profileChanged: contactsChanged,
   });
 
+  const faults = new Faults();
+
   const authenticate = (request: IncomingMessage): Caller => {
     const device = accounts.deviceByToken(bearer(request));
     const account = device ? accounts.byId(device.accountId) : null;
@@ -207,11 +210,36 @@ export function createServer(options: ServerOptions = {}): DevServer {
     sendJson(response, 200, reply);
   }
 
+  /** Runs a host call under the fault armed for its method, if any. */
   async function handleHost(request: IncomingMessage, response: ServerResponse, path: string) {
+    const fault = faults.take(path.slice("/host/v1/".length).replace(/^chat\//, ""));
+    if (fault === null) return answerHost(request, response, path);
+    if (fault.fault === "error") throw hostError(fault.status, `http_${fault.status}`, "Fault injected");
+    if (fault.fault === "delay") {
+      if (!(await faults.wait(fault.delayMs))) {
+        response.destroy();
+        return;
+      }
+      return answerHost(request, response, path);
+    }
+    // Committed, and then the reply is lost on its way.
+    await answerHost(request, response, path, { drop: true });
+  }
+
+  async function answerHost(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    options: { drop?: boolean } = {},
+  ) {
+    const reply = (status: number, body: unknown) => {
+      if (options.drop === true) response.destroy();
+      else sendJson(response, status, body);
+    };
     if (path === "/host/v1/calls/snapshot") {
       if (request.method !== "GET") throw hostError(405, "method_not_allowed", "Use GET");
       const caller = authenticate(request);
-      sendJson(response, 200, callsMachine.snapshot(caller.account.id));
+      reply(200, callsMachine.snapshot(caller.account.id));
       return;
     }
     if (path === "/host/v1/calls/ice") {
@@ -233,7 +261,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
         typeof body.platform === "string" && body.platform.trim() ? body.platform.trim() : "web";
       const name = typeof body.deviceName === "string" ? body.deviceName.trim() : "";
       const { token } = accounts.enrollDevice(accountId, platform.slice(0, 32), name.slice(0, 100));
-      sendJson(response, 200, { deviceToken: token, accountId });
+      reply(200, { deviceToken: token, accountId });
       return;
     }
     const caller = authenticate(request);
@@ -242,7 +270,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     if (path === "/host/v1/logout") {
       accounts.revokeDevice(caller.device.id);
       hub.closeDevice(caller.device.id);
-      sendJson(response, 200, {});
+      reply(200, {});
       return;
     }
     if (path === "/host/v1/calls/command") {
@@ -255,11 +283,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
         callId: nullableText(body, "callId"),
         videoRequestId: nullableText(body, "videoRequestId"),
       };
-      sendJson(
-        response,
-        200,
-        callsMachine.command({ id: caller.device.id, accountId: caller.account.id }, callRequest),
-      );
+      reply(200, callsMachine.command({ id: caller.device.id, accountId: caller.account.id }, callRequest));
       return;
     }
     const device = { id: caller.device.id, accountId: caller.account.id };
@@ -280,7 +304,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     const chatMethod = /^\/host\/v1\/chat\/([A-Za-z]+)$/.exec(path)?.[1];
     const method = chatMethod && Object.hasOwn(methods, chatMethod) ? methods[chatMethod] : undefined;
     if (!method) throw hostError(404, "unknown_method", "No such chat method");
-    sendJson(response, 200, method(caller, body));
+    reply(200, method(caller, body));
   }
 
   async function handleDev(request: IncomingMessage, response: ServerResponse, url: URL) {
@@ -291,10 +315,24 @@ export function createServer(options: ServerOptions = {}): DevServer {
       sendJson(response, 200, last);
       return;
     }
+    if (url.pathname === "/dev/faults" && request.method === "GET") {
+      sendJson(response, 200, { faults: faults.list() });
+      return;
+    }
+    if (url.pathname === "/dev/faults" && request.method === "DELETE") {
+      faults.clear();
+      sendJson(response, 200, { faults: [] });
+      return;
+    }
     if (request.method !== "POST") throw hostError(404, "not_found", "No such page");
     const body = await readJson(request, ACCESS_BODY_LIMIT, () =>
       hostError(400, "invalid_request", "Bad JSON"),
     );
+    if (url.pathname === "/dev/faults") {
+      faults.arm(body);
+      sendJson(response, 200, { faults: faults.list() });
+      return;
+    }
     const args = isObject(body) ? body : {};
     if (url.pathname === "/dev/invitations") {
       const { code } = invitations.create(args.admin === true, null);
@@ -433,6 +471,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
       if (closed) return;
       closed = true;
       hub.close();
+      faults.close();
       callsMachine.close();
       await new Promise<void>((done) => sockets.close(() => done()));
       await new Promise<void>((done) => {
