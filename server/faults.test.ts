@@ -53,7 +53,7 @@ describe("/dev/faults", () => {
     expect(await texts()).toEqual(["Привет"]);
     const retry = await send("Привет", id);
     expect(retry?.status).toBe(200);
-    expect((retry?.body as Json).seq).toBe(1);
+    expect((retry?.body as Json | undefined)?.seq).toBe(1);
     expect(await texts()).toEqual(["Привет"]);
   });
 
