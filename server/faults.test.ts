@@ -25,7 +25,9 @@ const texts = async () =>
 /** Sends without letting a cut connection fail the test: a lost reply comes back as null. */
 async function send(text: string, id = randomUUID()) {
   try {
-    return await t.chat(anna, "send", { chatId, id, text });
+    const reply = await t.chat(anna, "send", { chatId, id, text });
+    // The head of a dropped reply arrives, its body never does.
+    return reply.body === null ? null : reply;
   } catch {
     return null;
   }

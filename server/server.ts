@@ -100,6 +100,20 @@ function requestUrl(request: IncomingMessage): URL | null {
   }
 }
 
+/**
+ * Sends the reply's head and one byte of its body, then cuts the connection. A browser resends a
+ * request whose reused connection closes before any reply, so the cut comes after the head.
+ */
+function dropReply(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  response.write(text.slice(0, 1), () => response.destroy());
+}
+
 function nullableText(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
@@ -233,7 +247,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     options: { drop?: boolean } = {},
   ) {
     const reply = (status: number, body: unknown) => {
-      if (options.drop === true) response.destroy();
+      if (options.drop === true) dropReply(response, status, body);
       else sendJson(response, status, body);
     };
     if (path === "/host/v1/calls/snapshot") {

@@ -3,6 +3,7 @@ import { ProfileCache } from "../account/profile-cache";
 import { CallsModel, type Contact, isInCallState } from "../calls/calls-model";
 import { CallCommand } from "../calls/messages";
 import type { ChatService } from "../chat/chat-service";
+import type { ChatThreadInputs } from "../chat/chat-thread-controller";
 import { MessageDraft, type PendingTextStore } from "../chat/pending-text";
 import { type JsonRecord, readText } from "../chat/records";
 import { ChatNotifications } from "../device/chat-notifications";
@@ -25,19 +26,6 @@ export const chatLoadFailedText = "Не удалось загрузить бес
 export const retryText = "Повторить";
 export const pageOpenFailedText = "Не удалось открыть страницу.";
 
-/** Inputs of the chat screen, as the home hands them over. */
-export interface ChatThreadInputs {
-  readonly accountId: string;
-  readonly chat: JsonRecord;
-  readonly service: ChatService;
-  readonly draft: MessageDraft;
-  readonly pendingStore: PendingTextStore | null;
-  readonly onAudioCall: () => void;
-  readonly onVideoCall: () => void;
-  readonly presence: PresenceController;
-  readonly isCurrentSession: () => boolean;
-}
-
 export interface ComposeChatInputs {
   readonly contacts: readonly Contact[];
   readonly service: ChatService;
@@ -53,8 +41,12 @@ export interface AccountDeletionInputs {
  * The screens the home pushes. A screen that this build does not have yet is absent, and the
  * operation that would open it does nothing.
  */
+export type { ChatThreadInputs };
+
 export interface HomePages {
   chatThread?(inputs: ChatThreadInputs): RouteContent<unknown>;
+  /** Starts loading the chat screen's code: a chat is about to open. */
+  prefetchChatThread?(): void;
   composeChat?(inputs: ComposeChatInputs): RouteContent<JsonRecord | null>;
   phoneSetup?(inputs: { afterEnrollment: boolean }): RouteContent<unknown>;
   privacyPolicy?(): RouteContent<unknown>;
@@ -365,6 +357,8 @@ export class HomeController extends ChangeNotifier {
 
   async direct(contact: Contact): Promise<void> {
     const epoch = this.accountEpoch;
+    // The screen's code loads while the host opens the chat.
+    this.pages.prefetchChatThread?.();
     const id = contact.id;
     try {
       if (typeof id !== "string") throw new TypeError("The contact has no id");

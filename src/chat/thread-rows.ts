@@ -1,4 +1,5 @@
-import { type JsonRecord, readDateTime, readInt, readText } from "./records";
+import { calendarDayKey, messageDay } from "./chat-time";
+import { type JsonRecord, readInt, readText } from "./records";
 
 /** One message of the thread as the list shows it, oldest first. */
 export interface ThreadRow {
@@ -30,10 +31,6 @@ export function sameRecord(a: JsonRecord, b: JsonRecord): boolean {
     if (JSON.stringify(x) !== JSON.stringify(y)) return false;
   }
   return true;
-}
-
-function localDayKey(date: Date): number {
-  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
 interface DayInfo {
@@ -95,8 +92,8 @@ export class ThreadRows {
   private dayOf(message: JsonRecord): DayInfo {
     let info = this.days.get(message);
     if (info === undefined) {
-      const date = readDateTime(message, "createdAt");
-      info = date === null ? noDay : { date, key: localDayKey(date) };
+      const date = messageDay(message);
+      info = date === null ? noDay : { date, key: calendarDayKey(date) };
       this.days.set(message, info);
     }
     return info;
@@ -105,5 +102,5 @@ export class ThreadRows {
 
 function sameDay(a: Date | null, b: Date | null): boolean {
   if (a === null || b === null) return a === b;
-  return localDayKey(a) === localDayKey(b);
+  return calendarDayKey(a) === calendarDayKey(b);
 }
