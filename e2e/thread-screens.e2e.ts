@@ -78,7 +78,9 @@ test("the length notice, the emoji sheet and an unconfirmed send with its retry"
   const field = page.getByTestId("composer-input").locator("textarea").first();
   await field.fill("x".repeat(4001));
   await page.getByTestId("composer-send").click();
-  await expect(page.getByTestId("composer-notice")).toHaveText("Messages can contain up to 4,000 characters Retry");
+  await expect(page.getByTestId("composer-notice")).toHaveText(
+    "Messages can contain up to 4,000 characters Retry",
+  );
 
   await field.fill("See you");
   await field.press("End");

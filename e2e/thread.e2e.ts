@@ -25,7 +25,8 @@ async function openFromContacts(page: Page, name: string) {
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
-const bubbles = (page: Page, text: string) => page.getByTestId("message-text").filter({ hasText: exactly(text) });
+const bubbles = (page: Page, text: string) =>
+  page.getByTestId("message-text").filter({ hasText: exactly(text) });
 
 async function type(page: Page, text: string) {
   await page.getByTestId("composer-input").locator("textarea").first().fill(text);

@@ -3,9 +3,9 @@
 // plain=<count> (that many short texts, for long chats), empty=1.
 import { createTheme } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
+import { chatChannelName } from "../../src/chat/chat-service";
 import { ChatThreadScreen, useChatThread } from "../../src/chat/chat-thread";
 import type { ChatThreadController } from "../../src/chat/chat-thread-controller";
-import { chatChannelName } from "../../src/chat/chat-service";
 import { MessageDraft, PendingTextStore } from "../../src/chat/pending-text";
 import type { JsonRecord } from "../../src/chat/records";
 import {
@@ -54,7 +54,11 @@ host.host.on(chatChannelName, "setPresence", () =>
     users: [{ accountId: accountB, online: true, lastSeenAt: new Date(now).toISOString() }],
   }),
 );
-host.members.set(groupChatId, [{ name: "Анна Кузнецова" }, { name: "Борис Петров" }, { name: "Вера Смирнова" }]);
+host.members.set(groupChatId, [
+  { name: "Анна Кузнецова" },
+  { name: "Борис Петров" },
+  { name: "Вера Смирнова" },
+]);
 
 const lines = [
   "Привет! Как прошла поездка?",
@@ -88,7 +92,10 @@ const plain = Number(query.get("plain") ?? "0");
 if (plain > 0) {
   for (let i = 1; i <= plain; i++) {
     host.add(chatId, {
-      text: i % 7 === 0 ? `Сообщение ${i}: ${lines[i % lines.length]} ${lines[(i + 3) % lines.length]}` : `Сообщение ${i}`,
+      text:
+        i % 7 === 0
+          ? `Сообщение ${i}: ${lines[i % lines.length]} ${lines[(i + 3) % lines.length]}`
+          : `Сообщение ${i}`,
       senderId: i % 2 === 0 ? accountA : accountB,
       createdAt: new Date(now - (plain - i) * 600_000).toISOString(),
       readByPeer: true,
@@ -100,7 +107,10 @@ if (plain > 0) {
 
 const presence = new PresenceController(host.service);
 presence.update(accountA, true);
-const store = new PendingTextStore(new OpfsFileSystem(), new MethodChannel(chatChannelName, undefined, host.host.messenger));
+const store = new PendingTextStore(
+  new OpfsFileSystem(),
+  new MethodChannel(chatChannelName, undefined, host.host.messenger),
+);
 const draft = new MessageDraft();
 
 window.threadPage = { host, chatId, thread: null };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KivroLocale } from "../locale/app-locale";
 import { LocaleScope } from "../locale/locale-scope";
 import { PresenceController } from "../presence/presence";
@@ -10,6 +10,28 @@ import { MessageDraft } from "./pending-text";
 import { accountA, accountB, directChatId, FakeChatHost, groupChatId } from "./testing/fake-chat-host";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// jsdom lays nothing out: give the message list a phone's viewport, so the virtualised list
+// draws its rows.
+const sizes = ["clientWidth", "clientHeight"] as const;
+const original = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+beforeAll(() => {
+  for (const name of sizes) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.dataset.testid !== "thread-list") return 0;
+        return name === "clientWidth" ? 390 : 700;
+      },
+    });
+  }
+});
+afterAll(() => {
+  sizes.forEach((name, i) => {
+    const descriptor = original[i];
+    if (descriptor !== undefined) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  });
+});
 
 function openThread(options: { group?: boolean; host?: FakeChatHost; locale?: KivroLocale } = {}) {
   const host = options.host ?? new FakeChatHost();
@@ -98,6 +120,7 @@ describe("ChatThread", () => {
     const retry = screen.getByTestId("thread-retry");
     expect(retry.textContent).toBe("Не удалось обновить переписку · Повторить");
     fireEvent.click(retry);
+    await act(settle);
     await act(settle);
     expect(screen.queryByTestId("thread-retry")).toBeNull();
     expect(screen.getAllByTestId("message-bubble")).toHaveLength(2);
