@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type {} from "./pages/thread-page";
+import { expect, test } from "./support";
 import { startVitePages, type VitePages } from "./vite-page";
 
 let pages: VitePages;

@@ -31,6 +31,9 @@ export const refreshPeriodMs = 4000;
 /** Scrolled this far (or farther) from the newest message, nothing is marked read. */
 export const markReadDistance = 80;
 
+/** The id of the details sheet's title, which names the sheet. */
+export const detailsTitleId = "chat-details-title";
+
 export const refreshFailedText = "Не удалось обновить переписку";
 export const muteFailedText = "Не удалось изменить уведомления беседы";
 
@@ -225,7 +228,10 @@ export class ChatThreadController extends ChangeNotifier {
   /** Opens the details sheet, then calls or mutes as the row tapped in it says. */
   async details(): Promise<void> {
     if (!this.mounted) return;
-    const action = await this.ui.showSheet(this.detailsSheet(this), { name: "ChatDetails" });
+    const action = await this.ui.showSheet(this.detailsSheet(this), {
+      name: "ChatDetails",
+      labelledBy: detailsTitleId,
+    });
     if (!this.mounted) return;
     if (action === "call" && !this.group) this.onAudioCall();
     else if (action === "mute") await this.toggleMute();

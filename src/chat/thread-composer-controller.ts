@@ -15,6 +15,9 @@ export const unconfirmedText = "Не удалось подтвердить от�
 export const pendingNoticeText = "Отправка ожидает подтверждения.";
 export const restoreFailedText = "Не удалось прочитать сохранённые отправки.";
 
+/** The id of the emoji sheet's title, which names the sheet. */
+export const emojiTitleId = "emoji-sheet-title";
+
 /** The emoji sheet's choices, in this order; ❤️ is U+2764 with U+FE0F. */
 export const composerEmoji: readonly string[] = [
   "😊",
@@ -193,7 +196,10 @@ export class ThreadComposer extends ChangeNotifier {
 
   /** Lets the user pick an emoji and puts it at the cursor, the cursor right after it. */
   async insertEmoji(): Promise<void> {
-    const emoji = await this.ui.showSheet(this.emojiSheet(), { name: "EmojiSheet" });
+    const emoji = await this.ui.showSheet(this.emojiSheet(), {
+      name: "EmojiSheet",
+      labelledBy: emojiTitleId,
+    });
     if (typeof emoji !== "string" || emoji === "") return;
     if (!this.thread.current || this.sending || this.restoring) return;
     this.insertAtCursor(emoji);

@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useRef, useState } from "react";
 import { useTr } from "../locale/locale-scope";
 import { ControlledTextField } from "../ui/controlled-text-field";
@@ -16,7 +17,7 @@ import { useListenable } from "../ui/hooks";
 import type { RouteHandle } from "../ui/navigator-state";
 import type { ChatService } from "./chat-service";
 import type { JsonRecord } from "./records";
-import { composerEmoji, type ThreadComposer } from "./thread-composer-controller";
+import { composerEmoji, emojiTitleId, type ThreadComposer } from "./thread-composer-controller";
 
 /** What the photo and voice buttons of the composer are given. */
 export interface ComposerMediaSlot {
@@ -49,6 +50,7 @@ function VoiceButtonSlot(_slot: ComposerMediaSlot): ReactNode {
 
 /** The emoji sheet: 12 choices in a centred, wrapping row; a tap closes it with that emoji. */
 export function EmojiSheet({ route }: { route: RouteHandle<string> }): ReactNode {
+  const tr = useTr();
   return (
     <Box
       data-testid="emoji-sheet"
@@ -58,10 +60,18 @@ export function EmojiSheet({ route }: { route: RouteHandle<string> }): ReactNode
         justifyContent: "center",
         gap: 0.5,
         px: 2,
-        pt: 2,
+        pt: 1.5,
         pb: "max(16px, env(safe-area-inset-bottom))",
       }}
     >
+      <Typography
+        id={emojiTitleId}
+        component="h2"
+        variant="titleSmall"
+        sx={{ width: "100%", textAlign: "center", color: "text.secondary", mb: 0.5 }}
+      >
+        {tr("Эмодзи")}
+      </Typography>
       {composerEmoji.map((emoji) => (
         <IconButton key={emoji} onClick={() => route.pop(emoji)} sx={{ width: 48, height: 48 }}>
           <Box component="span" sx={{ fontSize: 24, lineHeight: 1 }}>

@@ -15,10 +15,11 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { useTr } from "../locale/locale-scope";
 import { useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import type { RouteHandle } from "../ui/navigator-state";
 import { ChatPeerAvatar, PersonAvatar } from "./chat-avatar";
 import type { ChatService } from "./chat-service";
-import type { ChatThreadController, ThreadSheetAction } from "./chat-thread-controller";
+import { type ChatThreadController, detailsTitleId, type ThreadSheetAction } from "./chat-thread-controller";
 import { type JsonRecord, readText } from "./records";
 
 /** The chat's picture: the group mark for a group, else the person's photo with the online dot. */
@@ -113,7 +114,7 @@ export function ThreadDetails({
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, pt: 2.5, pb: 1.5 }}>
         <ThreadAvatar thread={thread} radius={22} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="titleMedium" component="h2" noWrap>
+          <Typography variant="titleMedium" component="h2" noWrap id={detailsTitleId}>
             {thread.title}
           </Typography>
           <Typography variant="bodyMedium" sx={{ color: "text.secondary" }}>
@@ -121,24 +122,32 @@ export function ThreadDetails({
           </Typography>
         </Box>
       </Box>
-      <List disablePadding>
-        {thread.group ? null : (
-          <ListItemButton onClick={() => route.pop("call")} data-testid="details-call">
-            <ListItemIcon>
-              <PhoneIcon />
-            </ListItemIcon>
-            <ListItemText primary={tr("Позвонить")} />
-          </ListItemButton>
-        )}
-      </List>
+      {thread.group ? null : (
+        <List disablePadding>
+          <ListRow>
+            <ListItemButton onClick={() => route.pop("call")} data-testid="details-call">
+              <ListItemIcon>
+                <PhoneIcon />
+              </ListItemIcon>
+              <ListItemText primary={tr("Позвонить")} />
+            </ListItemButton>
+          </ListRow>
+        </List>
+      )}
       {thread.group ? <MemberList service={thread.service} id={thread.id} /> : null}
       <List disablePadding>
-        <ListItemButton disabled={thread.muting} onClick={() => route.pop("mute")} data-testid="details-mute">
-          <ListItemIcon>{thread.muted ? <NotificationsOffIcon /> : <NotificationsIcon />}</ListItemIcon>
-          <ListItemText
-            primary={tr(thread.muted ? "Включить уведомления беседы" : "Отключить уведомления беседы")}
-          />
-        </ListItemButton>
+        <ListRow>
+          <ListItemButton
+            disabled={thread.muting}
+            onClick={() => route.pop("mute")}
+            data-testid="details-mute"
+          >
+            <ListItemIcon>{thread.muted ? <NotificationsOffIcon /> : <NotificationsIcon />}</ListItemIcon>
+            <ListItemText
+              primary={tr(thread.muted ? "Включить уведомления беседы" : "Отключить уведомления беседы")}
+            />
+          </ListItemButton>
+        </ListRow>
       </List>
     </Box>
   );

@@ -143,6 +143,7 @@ function useHeaderHeight(): [(element: HTMLDivElement | null) => void, number] {
  * in place when older pages arrive above it or new messages below.
  */
 export function ThreadMessageList({ thread, rows, reachedStart, loadingOlder }: ThreadMessageListProps) {
+  const tr = useTr();
   const scroller = useRef<HTMLDivElement>(null);
   const [header, headerHeight] = useHeaderHeight();
   const { release, shouldAdjust } = usePrependAnchor(rows);
@@ -209,6 +210,10 @@ export function ThreadMessageList({ thread, rows, reachedStart, loadingOlder }: 
     <Box
       ref={scroller}
       data-testid="thread-list"
+      role="region"
+      aria-label={tr("История сообщений")}
+      // Reachable from the keyboard, so the history scrolls with the arrow and page keys.
+      tabIndex={0}
       onWheel={release}
       onTouchStart={release}
       onKeyDown={onKeyDown}

@@ -138,6 +138,7 @@ const interfaceTable: readonly Pair[] = [
   ["Здесь начнётся ваша переписка", "Start your conversation here"],
   ["Сообщения пока недоступны", "Messages are currently unavailable"],
   ["Ранее", "Earlier messages"],
+  ["История сообщений", "Message history"],
   ["Группа", "Group"],
   ["Контакт KIVRO", "KIVRO contact"],
   ["Включить уведомления беседы", "Unmute chat"],

@@ -19,6 +19,8 @@ export interface SheetOptions {
   readonly name?: string;
   /** Whether a tap above the sheet closes it. Default true. */
   readonly barrierDismissible?: boolean;
+  /** The id of the element in the sheet that names it, for screen readers. */
+  readonly labelledBy?: string;
 }
 
 /**

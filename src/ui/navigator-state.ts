@@ -37,6 +37,8 @@ export interface RouteOptions {
   readonly fullWidth?: boolean;
   /** Dialogs: cover the whole screen. */
   readonly fullScreen?: boolean;
+  /** Sheets: the id of the element in the sheet that names it. */
+  readonly labelledBy?: string;
 }
 
 let nextRouteId = 1;

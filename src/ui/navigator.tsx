@@ -121,7 +121,12 @@ function ModalRoute({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         open={open}
         onClose={onClose}
         data-route={entry.name ?? "sheet"}
-        slotProps={{ transition: { onExited } }}
+        slotProps={{
+          transition: { onExited },
+          ...(entry.options.labelledBy === undefined
+            ? {}
+            : { paper: { "aria-labelledby": entry.options.labelledBy } }),
+        }}
       >
         {scoped}
       </Drawer>
