@@ -40,7 +40,7 @@ export interface PerfRow {
   readonly baseline: number;
   /** What the baseline is, for example "full rebuild". */
   readonly baselineName: string;
-  readonly unit: "ms" | "µs" | "%" | "MB" | "KB";
+  readonly unit: "ms" | "µs" | "%" | "MB" | "KB" | "px" | "count";
   /** The ratio the figure should stay under (value / baseline), when there is a goal. */
   readonly goal?: number;
 }

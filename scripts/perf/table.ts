@@ -2,6 +2,7 @@ import type { PerfRow } from "./context";
 
 function figure(value: number, unit: PerfRow["unit"]): string {
   if (!Number.isFinite(value)) return "–";
+  if (unit === "count") return String(Math.round(value));
   const digits = unit === "%" ? 2 : Math.abs(value) >= 100 ? 0 : 1;
   return `${value.toFixed(digits)} ${unit}`;
 }
