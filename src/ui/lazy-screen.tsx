@@ -36,7 +36,8 @@ class ChunkBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <ChunkFailed onRetry={() => this.setState({ failed: false }, this.props.onRetry)} />;
+    // The view mounts a fresh boundary with a fresh attempt.
+    return <ChunkFailed onRetry={this.props.onRetry} />;
   }
 }
 
@@ -103,10 +104,14 @@ export function LazyScreenView<P extends object>({
   screen: LazyScreen<P>;
   props: P;
 }): ReactNode {
-  const [Lazy, setLazy] = useState(() => screen.current);
-  const retry = useCallback(() => setLazy(() => screen.retry()), [screen]);
+  const [attempt, setAttempt] = useState(() => ({ Lazy: screen.current, count: 0 }));
+  const retry = useCallback(
+    () => setAttempt((last) => ({ Lazy: screen.retry(), count: last.count + 1 })),
+    [screen],
+  );
+  const { Lazy } = attempt;
   return (
-    <ChunkBoundary onRetry={retry}>
+    <ChunkBoundary key={attempt.count} onRetry={retry}>
       <Suspense fallback={<Loading />}>
         <Lazy {...props} />
       </Suspense>
