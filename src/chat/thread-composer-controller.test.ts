@@ -282,6 +282,11 @@ describe("restoring unconfirmed texts", () => {
     expect(composer.notice).toBe(restoreFailedText);
     expect(composer.input.text).toBe("");
     expect(composer.restoring).toBe(false);
+    // Its retry reads the texts again.
+    files.readText = (path) => Promise.resolve(path.endsWith(ids[0]!) ? "x" : "");
+    await composer.retry();
+    expect(composer.input.text).toBe("x");
+    expect(composer.notice).toBe(pendingNoticeText);
   });
 });
 

@@ -168,6 +168,15 @@ export class ThreadComposer extends ChangeNotifier {
     }
   }
 
+  /**
+   * The notice's retry: sends the text again, or, after the stored texts could not be read, reads
+   * them again (a send would have nothing to send).
+   */
+  retry(): Promise<void> {
+    if (this.notice === restoreFailedText && this.input.text === "") return this.restoreText();
+    return this.send();
+  }
+
   /** Puts the first unconfirmed text of this chat back into the empty composer. */
   async restoreText(): Promise<void> {
     const thread = this.thread;

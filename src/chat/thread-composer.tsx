@@ -125,7 +125,7 @@ export function ThreadComposerView({ composer, slot }: ThreadComposerViewProps):
             size="small"
             startIcon={<RefreshIcon />}
             disabled={composer.sending}
-            onClick={() => void composer.send()}
+            onClick={() => void composer.retry()}
             data-testid="composer-notice"
             sx={{ textAlign: "start" }}
           >
