@@ -37,12 +37,12 @@ export interface AccountDeletionInputs {
   readonly isCurrentSession: () => boolean;
 }
 
+export type { ChatThreadInputs };
+
 /**
  * The screens the home pushes. A screen that this build does not have yet is absent, and the
  * operation that would open it does nothing.
  */
-export type { ChatThreadInputs };
-
 export interface HomePages {
   chatThread?(inputs: ChatThreadInputs): RouteContent<unknown>;
   /** Starts loading the chat screen's code: a chat is about to open. */
