@@ -259,7 +259,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     if (path === "/host/v1/calls/ice") {
       if (request.method !== "GET") throw hostError(405, "method_not_allowed", "Use GET");
       authenticate(request);
-      sendJson(response, 200, { iceServers: [], candidates: iceCandidates });
+      reply(200, { iceServers: [], candidates: iceCandidates });
       return;
     }
     if (path === "/host/v1/events")
@@ -307,12 +307,12 @@ export function createServer(options: ServerOptions = {}): DevServer {
         kind: nullableText(body, "kind"),
         sdp: nullableText(body, "sdp"),
       });
-      sendJson(response, 200, {});
+      reply(200, {});
       return;
     }
     if (path === "/host/v1/calls/media") {
       const report = { callId: nullableText(body, "callId"), state: nullableText(body, "state") };
-      sendJson(response, 200, callsMachine.media(device, report));
+      reply(200, callsMachine.media(device, report));
       return;
     }
     const chatMethod = /^\/host\/v1\/chat\/([A-Za-z]+)$/.exec(path)?.[1];
