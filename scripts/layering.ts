@@ -13,6 +13,7 @@ const rank: Record<string, number> = {
   device: 3,
   account: 3,
   app: 4,
+  conformance: 4,
   assets: -1,
 };
 

@@ -1,0 +1,16 @@
+import type { Check } from "./runner";
+import { callsChecks, signOutCheck, transportChecks } from "./suite-calls";
+import { chatChecks } from "./suite-chat";
+import { incomingCallChecks, localeChecks, notificationChecks, phoneSetupChecks } from "./suite-device";
+
+/** Every check, in the order they run; the dependencies point backwards. */
+export const conformanceSuite: readonly Check[] = [
+  ...transportChecks,
+  ...callsChecks,
+  ...localeChecks,
+  ...phoneSetupChecks,
+  ...incomingCallChecks,
+  ...notificationChecks,
+  ...chatChecks,
+  signOutCheck,
+];
