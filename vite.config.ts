@@ -8,6 +8,9 @@ import { phonePagePolicy } from "./web/content-policy.mjs";
  * meta tag, placed first so that it covers everything after it. The browser page gets its policy as
  * a header from the server that serves it (see server/static-files.ts).
  */
+// The pages a phone shell loads: the phone build and the conformance page that checks a host.
+const shellPages = new Set(["phone.html", "conformance.html"]);
+
 function phonePagePolicyTag(): Plugin {
   let server: string | undefined;
   return {
@@ -17,9 +20,10 @@ function phonePagePolicyTag(): Plugin {
       server = typeof configured === "string" && configured !== "" ? configured : undefined;
     },
     transformIndexHtml(html, context) {
-      if (basename(context.filename) !== "phone.html") return html;
+      const page = basename(context.filename);
+      if (!shellPages.has(page)) return html;
       const charset = '<meta charset="utf-8" />';
-      if (!html.includes(charset)) throw new Error("web/phone.html must declare its charset first");
+      if (!html.includes(charset)) throw new Error(`web/${page} must declare its charset first`);
       const content = phonePagePolicy(server).replaceAll("&", "&amp;").replaceAll('"', "&quot;");
       return html.replace(
         charset,
@@ -30,7 +34,8 @@ function phonePagePolicyTag(): Plugin {
 }
 
 // Two pages from one source tree: web/index.html (the browser build, with the host stand-in) stays
-// the default "/", and web/phone.html is what a phone shell's WebView loads.
+// the default "/", web/phone.html is what a phone shell's WebView loads, and web/conformance.html
+// checks a phone's host in that same shell.
 export default defineConfig({
   root: "web",
   // Relative asset addresses, so a shell may serve the build from any folder of its own origin.
@@ -45,6 +50,8 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, "web/index.html"),
         phone: resolve(import.meta.dirname, "web/phone.html"),
+        // Checks a phone's native host; it shares the platform code but none of the app's screens.
+        conformance: resolve(import.meta.dirname, "web/conformance.html"),
       },
     },
   },

@@ -33,6 +33,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "phone.html"), "<!doctype html><title>phone</title>");
+  writeFileSync(join(dist, "conformance.html"), "<!doctype html><title>conformance</title>");
   writeFileSync(
     join(dist, "nonced.html"),
     '<!doctype html><meta property="csp-nonce" nonce="__KIVRO_CSP_NONCE__"><style nonce="__KIVRO_CSP_NONCE__"></style>',
@@ -113,8 +114,10 @@ describe("static files", () => {
       nonces.push(nonce);
     }
     expect(nonces[0]).not.toBe(nonces[1]);
-    const phone = await fetch(new URL("/phone.html", t.base));
-    expect(phone.headers.get("content-security-policy")).toBeNull();
+    for (const shellPage of ["/phone.html", "/conformance.html"]) {
+      const page = await fetch(new URL(shellPage, t.base));
+      expect(page.headers.get("content-security-policy"), shellPage).toBeNull();
+    }
     const asset = await fetch(new URL("/assets/app-1a2b.js", t.base));
     expect(asset.headers.get("content-security-policy")).toBeNull();
   });

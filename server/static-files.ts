@@ -8,8 +8,8 @@ import { NONCE_PLACEHOLDER } from "../src/platform/page-nonce";
 /** The header policy of a page for one response, given that response's style nonce. */
 export type PagePolicy = (nonce: string) => string;
 
-/** The phone build's page carries its own policy in a meta tag, as it will when a shell serves it. */
-const PHONE_PAGE = "phone.html";
+/** The pages a phone shell loads carry their own policy in a meta tag, as they will when a shell serves them. */
+const SHELL_PAGES: ReadonlySet<string> = new Set(["phone.html", "conformance.html"]);
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -126,7 +126,7 @@ export async function serveStatic(
     return;
   }
   const isPage = extname(file).toLowerCase() === ".html";
-  if (isPage && basename(file) !== PHONE_PAGE) {
+  if (isPage && !SHELL_PAGES.has(basename(file))) {
     const page = withNonce(await readFile(file, "utf8"), policy);
     response.writeHead(200, {
       "content-type": "text/html; charset=utf-8",
