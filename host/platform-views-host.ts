@@ -57,6 +57,12 @@ export function installPlatformViewsHost(
   });
 
   channel.setMethodCallHandler(({ method, arguments: raw }) => {
+    // An unknown method has no handler, whatever its arguments, as on every method channel.
+    if (method !== "create" && method !== "setGeometry" && method !== "dispose") {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on ${platformViewsChannel}`,
+      );
+    }
     const map = args(raw);
     const id = viewId(map);
     switch (method) {
@@ -96,13 +102,9 @@ export function installPlatformViewsHost(
         if (view.shown === null) refresh(id, view);
         return null;
       }
-      case "dispose":
+      default:
         if (open.delete(id)) views?.remove(id);
         return null;
-      default:
-        throw new MissingPluginException(
-          `No implementation found for method ${method} on ${platformViewsChannel}`,
-        );
     }
   });
 
