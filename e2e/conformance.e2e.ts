@@ -77,6 +77,32 @@ test("the suite passes against the stand-in behind the shell's bridge, read-only
   expect(report.results.find((r) => r.id === "session.sign-in")?.status).toBe("pass");
 });
 
+test("a host with planted faults fails exactly the checks of those faults and skips their dependants", async ({
+  page,
+}) => {
+  await page.goto(
+    pages.url("pages/conformance-shell-page.html?fault=wrong-type&fault=missing-method&fault=no-reply"),
+  );
+  // The reply that never comes takes the page's whole time limit.
+  await expect(page.getByRole("status").first()).not.toContainText("Running", { timeout: 20_000 });
+  const failed = await rows(page, "fail").evaluateAll((items) =>
+    items.map((item) => item.getAttribute("data-check")),
+  );
+  expect(failed.sort()).toEqual(["calls.snapshot", "locale.get", "phone_setup.status"]);
+  await expect(page.locator('[data-check="calls.snapshot"]')).toContainText("Received: no reply (time-out)");
+  await expect(page.locator('[data-check="phone_setup.status"]')).toContainText('"camera": one of granted');
+  for (const id of [
+    "calls.refresh",
+    "chat.listChats",
+    "locale.set-same",
+    "bridge.extra-keys",
+    "phone_setup.contacts",
+  ]) {
+    await expect(page.locator(`[data-check="${id}"]`)).toContainText("which failed");
+  }
+  await shot(page, "conformance-faults");
+});
+
 test("outside a shell the built page says what it needs, under its own meta policy", async ({ page }) => {
   await page.goto(`${server.url}/conformance.html`);
   await expect(page.getByText("load it in the phone shell")).toBeVisible();

@@ -2,18 +2,17 @@
 // fails exactly the checks that test them and skips the checks that depend on those.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "../server/server";
-import { getSnapshotChannelName } from "../src/calls/messages";
 import { FrameTap } from "../src/conformance/frame-tap";
 import { HostProbe } from "../src/conformance/probe";
 import { type Report, runSuite, type TesterAccount } from "../src/conformance/runner";
 import { conformanceSuite } from "../src/conformance/suite";
 import { BridgeMessenger } from "../src/platform/bridge-messenger";
-import { StandardMethodCodec } from "../src/platform/codec";
-import { type BinaryMessenger, createMessengerPair, type MessageHandler } from "../src/platform/messenger";
+import { type BinaryMessenger, createMessengerPair } from "../src/platform/messenger";
 import { fetchTransport } from "./fetch-transport";
 import { type HostStandIn, installHostStandIn } from "./host-stand-in";
 import { nodeSocketOpener } from "./node/ws-socket";
 import { fakeBrowser } from "./testing/fakes";
+import { type HostFaultName, plantFaults } from "./testing/faults";
 
 const devServer = createServer({ memory: true, log: () => {} });
 let base = "";
@@ -45,25 +44,12 @@ async function testerAccount(phone: string): Promise<TesterAccount> {
   };
 }
 
-type Fault = (handler: MessageHandler) => MessageHandler;
-
-/** The host end, with some channels' handlers replaced by faulty ones. */
-function faulty(host: BinaryMessenger, faults: Record<string, Fault>): BinaryMessenger {
-  return {
-    send: (channel, message) => host.send(channel, message),
-    setMessageHandler(channel, handler) {
-      const fault = faults[channel];
-      host.setMessageHandler(channel, handler !== null && fault !== undefined ? fault(handler) : handler);
-    },
-  };
-}
-
 function standIn(host: BinaryMessenger): void {
   hosts.push(installHostStandIn(host, fakeBrowser().deps(fetchTransport(), base, nodeSocketOpener)));
 }
 
 /** Over the shell's framing: two bridge messengers that share nothing but text, on later tasks. */
-function bridgedProbe(timeoutMs: number): HostProbe {
+function bridgedProbe(timeoutMs: number, faults: readonly HostFaultName[] = []): HostProbe {
   let toPage: (json: string) => void = () => {};
   const native = new BridgeMessenger({ post: (json) => setTimeout(() => toPage(json)) });
   const page = new BridgeMessenger({ post: (json) => setTimeout(() => native.receive(json)) });
@@ -72,7 +58,7 @@ function bridgedProbe(timeoutMs: number): HostProbe {
     (json) => page.receive(json),
   );
   toPage = (json) => tap.receive(json);
-  standIn(native);
+  standIn(plantFaults(native, faults));
   return new HostProbe(page, timeoutMs, tap);
 }
 
@@ -146,31 +132,8 @@ describe("the conformance suite against the host stand-in", () => {
   });
 
   it("reports planted faults exactly: a wrong field type, a missing method, a reply that never comes", async () => {
-    const methods = new StandardMethodCodec();
-    const { app, host } = createMessengerPair();
-    const method = (message: Uint8Array | null) => methods.decodeMethodCall(message).method;
-    standIn(
-      faulty(host, {
-        // The camera's status as a number instead of a text.
-        "dev.kivro/phone_setup": (handler) => async (message) =>
-          method(message) === "status"
-            ? methods.encodeSuccessEnvelope(
-                new Map<string, unknown>([
-                  ["contacts", "granted"],
-                  ["camera", 1],
-                ]),
-              )
-            : handler(message),
-        "dev.kivro.locale": (handler) => (message) =>
-          method(message) === "getLanguage" ? null : handler(message),
-        [getSnapshotChannelName()]: () => () => new Promise<never>(() => {}),
-      }),
-    );
-    const report = await runSuite(
-      conformanceSuite,
-      { probe: new HostProbe(app, 50), account: null },
-      { withTaps: false },
-    );
+    const probe = bridgedProbe(50, ["wrong-type", "missing-method", "no-reply"]);
+    const report = await runSuite(conformanceSuite, { probe, account: null }, { withTaps: false });
     const results = new Map(report.results.map((r) => [r.id, r]));
     expect(byStatus(report, "fail").sort()).toEqual(["calls.snapshot", "locale.get", "phone_setup.status"]);
     expect(results.get("calls.snapshot")).toMatchObject({ received: "no reply (time-out)" });
@@ -187,6 +150,7 @@ describe("the conformance suite against the host stand-in", () => {
       "session.signed-in",
       "chat.listChats",
       "locale.set-same",
+      "bridge.extra-keys",
       "phone_setup.contacts",
     ]) {
       expect(results.get(dependent)?.reason, dependent).toMatch(/^depends on .*, which failed$/);
@@ -194,5 +158,6 @@ describe("the conformance suite against the host stand-in", () => {
     // Everything else on those channels still passes.
     expect(results.get("locale.unknown-method")?.status).toBe("pass");
     expect(results.get("phone_setup.unknown-method")?.status).toBe("pass");
+    expect(results.get("bridge.bad-base64")?.status).toBe("pass");
   });
 });

@@ -3,6 +3,7 @@
 // ends share nothing but text, delivered on later tasks as a real bridge would.
 import { browserHostDependencies } from "../../host/browser-host";
 import { installHostStandIn } from "../../host/host-stand-in";
+import { isHostFault, plantFaults } from "../../host/testing/faults";
 import { fromBase64 } from "../../src/platform/base64";
 import { BridgeMessenger } from "../../src/platform/bridge-messenger";
 import { StandardMethodCodec } from "../../src/platform/codec";
@@ -113,4 +114,6 @@ window.shell = {
   opened,
 };
 
-installHostStandIn(native, browserHostDependencies());
+// "?fault=<name>" plants a fault of host/testing/faults.ts, for the conformance page to find.
+const faults = params.getAll("fault").filter(isHostFault);
+installHostStandIn(faults.length > 0 ? plantFaults(native, faults) : native, browserHostDependencies());

@@ -168,6 +168,8 @@ export const transportChecks: readonly Check[] = [
     channel: "bridge",
     title: "Unknown frame keys are ignored and the message is answered",
     kind: "read",
+    // Carries a "getLanguage" call, so it needs that method to work on its own first.
+    needs: ["locale.get"],
     async run(context) {
       const call = context.probe.methods.encodeMethodCall({ method: "getLanguage", arguments: null });
       const reply = await rawReply(context, { channel: "dev.kivro.locale", data: toBase64(call), extra: 1 });

@@ -6,9 +6,9 @@ import { viewChecks } from "./suite-views";
 
 /** Every check, in the order they run; the dependencies point backwards. */
 export const conformanceSuite: readonly Check[] = [
-  ...transportChecks,
   ...callsChecks,
   ...localeChecks,
+  ...transportChecks,
   ...phoneSetupChecks,
   ...incomingCallChecks,
   ...notificationChecks,
