@@ -159,5 +159,6 @@ describe("the conformance suite against the host stand-in", () => {
     expect(results.get("locale.unknown-method")?.status).toBe("pass");
     expect(results.get("phone_setup.unknown-method")?.status).toBe("pass");
     expect(results.get("bridge.bad-base64")?.status).toBe("pass");
+    expect(results.get("calls.undecodable")?.status).toBe("pass");
   });
 });

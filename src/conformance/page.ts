@@ -162,8 +162,11 @@ export function mountConformancePage(
     const groups = new Map<string, CheckResult[]>();
     for (const result of shown) groups.set(result.channel, [...(groups.get(result.channel) ?? []), result]);
     const order = { fail: 0, skip: 1, pass: 2 };
+    // Channels with a failure come first, so a tester sees them without scrolling.
+    const failing = (list: CheckResult[]) => (list.some((result) => result.status === "fail") ? 0 : 1);
+    const sorted = [...groups].sort(([, a], [, b]) => failing(a) - failing(b));
     results.replaceChildren(
-      ...[...groups].map(([channel, list]) =>
+      ...sorted.map(([channel, list]) =>
         el(
           "section",
           { class: "channel" },

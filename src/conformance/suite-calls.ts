@@ -212,7 +212,6 @@ export const callsChecks: readonly Check[] = [
     channel: "native_calls",
     title: '"execute" with a list that holds no CallRequest answers a failure triple',
     kind: "read",
-    needs: ["calls.snapshot"],
     run: ({ probe }) => expectFailureTriple(probe, calls.encodeMessage(["refresh"])),
   },
   {
@@ -220,7 +219,6 @@ export const callsChecks: readonly Check[] = [
     channel: "native_calls",
     title: '"execute" with a null message answers a failure triple',
     kind: "read",
-    needs: ["calls.snapshot"],
     run: ({ probe }) => expectFailureTriple(probe, null),
   },
   {
@@ -228,7 +226,6 @@ export const callsChecks: readonly Check[] = [
     channel: "native_calls",
     title: '"execute" with bytes that break the codec answers a failure triple',
     kind: "read",
-    needs: ["calls.snapshot"],
     // A list that declares two elements and holds none.
     run: ({ probe }) => expectFailureTriple(probe, new Uint8Array([12, 2])),
   },
