@@ -1,5 +1,6 @@
-import { toBase64 } from "../src/platform/base64";
 // The browser implementations of the host's ports. Only web/dev-entry.ts wires them.
+import { toBase64 } from "../src/platform/base64";
+import { maxPhotoBytes, photoForApp } from "./photo-file";
 import type {
   KeyValueStore,
   MediaKind,
@@ -129,8 +130,6 @@ export const browserMedia: MediaPermissions = {
   },
 };
 
-const maxPhotoBytes = 1_048_576;
-
 /** Re-encodes an image as JPEG, smaller each round, until it fits the app's photo limit. */
 async function shrink(file: Blob): Promise<Blob | null> {
   let bitmap: ImageBitmap;
@@ -146,7 +145,12 @@ async function shrink(file: Blob): Promise<Blob | null> {
       const canvas = document.createElement("canvas");
       canvas.width = Math.max(1, Math.round(bitmap.width * scale));
       canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-      canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      const context = canvas.getContext("2d");
+      if (context === null) return null;
+      // JPEG has no transparency: what was clear becomes white, not black.
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.85));
       if (blob !== null && blob.size <= maxPhotoBytes) return blob;
       longest = Math.round(longest * 0.7);
@@ -157,7 +161,7 @@ async function shrink(file: Blob): Promise<Blob | null> {
   }
 }
 
-/** Photo picking through a file input; JPEG and PNG up to 1 MiB pass as they are, others are re-encoded. */
+/** Photo picking through a file input; JPEG and PNG up to 1 MiB pass as they are, others are re-encoded (`photoForApp`). */
 export const browserPhotoPicker: PhotoPicker = {
   pick() {
     return new Promise<PickedPhoto | null>((resolve, reject) => {
@@ -171,13 +175,7 @@ export const browserPhotoPicker: PhotoPicker = {
           resolve(null);
           return;
         }
-        void (async () => {
-          const fits =
-            (file.type === "image/jpeg" || file.type === "image/png") && file.size <= maxPhotoBytes;
-          const chosen = fits ? file : ((await shrink(file)) ?? file);
-          const mime = chosen === file ? file.type || "application/octet-stream" : "image/jpeg";
-          resolve({ data: toBase64(new Uint8Array(await chosen.arrayBuffer())), mime });
-        })().catch(reject);
+        photoForApp(file, shrink).then(resolve, reject);
       });
       input.click();
     });
