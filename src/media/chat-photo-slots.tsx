@@ -1,0 +1,80 @@
+import AddIcon from "@mui/icons-material/Add";
+import PhotoIcon from "@mui/icons-material/Photo";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { type ReactNode, Suspense } from "react";
+import { useTr } from "../locale/locale-scope";
+import type { ChatPhotoButtonProps, ChatPhotoViewProps } from "./chat-photo";
+import { ChunkBoundary, chunkLoader, LazyPart } from "./lazy-part";
+
+// The thread shows photos through these slots; the photo code itself is a chunk of its own,
+// loaded when a thread opens (`prefetchChatPhoto`) or at the latest when a slot is drawn.
+
+const loadPhotoModule = chunkLoader(() => import("./chat-photo"));
+
+/** Starts loading the photo code: a thread is opening, so its composer and bubbles need it soon. */
+export function prefetchChatPhoto(): void {
+  loadPhotoModule().catch(() => {});
+}
+
+const buttonPart = new LazyPart(loadPhotoModule, (module) => module.ChatPhotoButton);
+const viewPart = new LazyPart(loadPhotoModule, (module) => module.ChatPhotoView);
+
+/** The attach button while its code loads (or after it failed): same place, same look. */
+function AttachPlaceholder({ onRetry }: { onRetry?: () => void }): ReactNode {
+  const tr = useTr();
+  const label = tr("Прикрепить фото");
+  const button = (
+    <IconButton
+      aria-label={label}
+      disabled={onRetry === undefined}
+      onClick={onRetry}
+      data-testid="chat-photo-button"
+      sx={{ width: 44, height: 44, border: 1, borderColor: "scheme.outlineVariant", color: "primary.main" }}
+    >
+      <AddIcon />
+    </IconButton>
+  );
+  return onRetry === undefined ? button : <Tooltip title={label}>{button}</Tooltip>;
+}
+
+/** The composer's photo button (`ChatPhotoButton`), loaded with the photo chunk. */
+export function PhotoButtonSlot(props: ChatPhotoButtonProps): ReactNode {
+  return (
+    <ChunkBoundary failed={(again) => <AttachPlaceholder onRetry={again} />}>
+      {() => (
+        <Suspense fallback={<AttachPlaceholder />}>
+          <buttonPart.current {...props} />
+        </Suspense>
+      )}
+    </ChunkBoundary>
+  );
+}
+
+function OpenPhotoPlaceholder({ onRetry }: { onRetry?: () => void }): ReactNode {
+  const tr = useTr();
+  return (
+    <Button
+      startIcon={<PhotoIcon />}
+      disabled={onRetry === undefined}
+      onClick={onRetry}
+      sx={{ color: "inherit", my: 0.5 }}
+    >
+      {tr("Открыть фото")}
+    </Button>
+  );
+}
+
+/** The photo of a message (`ChatPhotoView`), loaded with the photo chunk. */
+export function PhotoViewSlot(props: ChatPhotoViewProps): ReactNode {
+  return (
+    <ChunkBoundary failed={(again) => <OpenPhotoPlaceholder onRetry={again} />}>
+      {() => (
+        <Suspense fallback={<OpenPhotoPlaceholder />}>
+          <viewPart.current {...props} />
+        </Suspense>
+      )}
+    </ChunkBoundary>
+  );
+}
