@@ -25,7 +25,10 @@ class FakeWindow implements BackWindow {
         win.entries[win.index] = state;
       },
       back() {
-        setTimeout(() => win.go(-1), 0);
+        // Like Chromium: the entry to land on is fixed when back is called, even if a push
+        // comes before the walk lands.
+        const target = win.index - 1;
+        setTimeout(() => win.go(target - win.index), 0);
       },
     };
   }
@@ -142,6 +145,22 @@ describe("bindBrowserBack", () => {
     setDepth(1);
     await settle();
     expect([win.index, win.entries.length, state.calls]).toEqual([1, 2, 0]);
+  });
+
+  it("stays in step when something opens again before its walk back has landed", async () => {
+    const { registry, setDepth, win } = setup(1);
+    bindBrowserBack(registry, win);
+    await settle();
+    // A sheet closes and a dialog opens right after it, within one wait for the host.
+    setDepth(0);
+    await Promise.resolve();
+    setDepth(1);
+    await settle();
+    expect([win.index, win.history.state]).toEqual([1, { kivroBack: true }]);
+    setDepth(0);
+    await settle();
+    // Back on the page's own entry, not walked off the page.
+    expect([win.index, win.entries.length]).toEqual([0, 2]);
   });
 
   it("hands a close request (Android's back in a browser) to the registry", async () => {

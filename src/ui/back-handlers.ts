@@ -127,7 +127,9 @@ export function bindBrowserBack(registry: BackHandlerRegistry, win: BackWindow =
   const onPopState = (event: PopStateEvent) => {
     if (ignoredPops > 0) {
       ignoredPops--;
-      if (isMarker(event.state)) onMarker = true;
+      // Where our own walk back landed. A marker pushed again before it landed does not count:
+      // the browser still walks to the entry it aimed at, so we may stand on the page's own entry.
+      onMarker = isMarker(event.state);
       schedule();
       return;
     }
