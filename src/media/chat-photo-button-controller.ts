@@ -48,7 +48,10 @@ export class ChatPhotoButtonController extends ChangeNotifier {
     this.busy = true;
     this.notifyListeners();
     try {
-      const answer = await this.ui.showSheet<boolean>(this.views.sheet(), { name: "PhotoAttachments" });
+      const answer = await this.ui.showSheet<boolean>(this.views.sheet(), {
+        name: "PhotoAttachments",
+        label: "Вложения",
+      });
       if (answer !== true || !this.mounted) return;
       const picked = await this.service.pickPhoto();
       if (picked === null || !this.mounted) return;

@@ -20,6 +20,7 @@ import type { ChatService } from "../chat/chat-service";
 import type { JsonRecord } from "../chat/records";
 import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
+import { ListRow } from "../ui/list-row";
 import { useBackGuard, useRoute } from "../ui/navigator";
 import type { RouteHandle } from "../ui/navigator-state";
 import { contentKey, displayPixels, useScaledImage } from "../ui/scaled-image";
@@ -68,12 +69,14 @@ export function AttachmentSheet({ route }: { route: RouteHandle<boolean> }): Rea
         {tr("Вложения")}
       </Typography>
       <List disablePadding>
-        <ListItemButton onClick={() => route.pop(true)} data-testid="photo-choose" sx={{ px: 3 }}>
-          <ListItemIcon>
-            <PhotoOutlinedIcon color="primary" />
-          </ListItemIcon>
-          <ListItemText primary={tr("Выбрать фото")} />
-        </ListItemButton>
+        <ListRow>
+          <ListItemButton onClick={() => route.pop(true)} data-testid="photo-choose" sx={{ px: 3 }}>
+            <ListItemIcon>
+              <PhotoOutlinedIcon color="primary" />
+            </ListItemIcon>
+            <ListItemText primary={tr("Выбрать фото")} />
+          </ListItemButton>
+        </ListRow>
       </List>
     </Box>
   );

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useId, useState } from "react";
+import { type HTMLAttributes, type ReactNode, type TouchEvent, useEffect, useId, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useTr } from "../locale/locale-scope";
 import { Centered } from "../ui/centered";
@@ -54,7 +54,14 @@ function ZoomablePhoto({ bytes }: { bytes: Uint8Array }): ReactNode {
         disableStyleInjection
         wrapperStyle={fill}
         contentStyle={fill}
-        wrapperProps={{ "data-testid": "photo-page-zoom" } as React.HTMLAttributes<HTMLDivElement>}
+        wrapperProps={
+          {
+            "data-testid": "photo-page-zoom",
+            // The viewer takes double taps from the touches themselves; the dblclick the browser
+            // makes of them as well would toggle the zoom straight back.
+            onTouchEnd: (event: TouchEvent<HTMLDivElement>) => event.preventDefault(),
+          } as HTMLAttributes<HTMLDivElement>
+        }
       >
         <Box
           component="img"
