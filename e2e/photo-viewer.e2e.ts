@@ -95,3 +95,20 @@ test("attach, preview with a failed send and its retry under one id, then a thum
   await viewer.getByRole("button", { name: "Назад" }).click();
   await expect(viewer).toHaveCount(0);
 });
+
+test("the photo texts in English", async ({ page }) => {
+  await page.goto(pages.url("pages/photo-page.html?lang=en"));
+  await expect(page.getByRole("img", { name: "Open photo" })).toBeVisible();
+  await page.getByRole("button", { name: "Attach photo" }).click();
+  await expect(page.getByRole("dialog", { name: "Attachments" })).toBeVisible();
+  await page.getByText("Choose photo").click();
+  const dialog = page.getByRole("dialog", { name: "Send this photo?" });
+  await expect(dialog.getByRole("img", { name: "Selected photo" })).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "Cancel" })).toBeEnabled();
+  await dialog.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByRole("img", { name: "Open photo" })).toHaveCount(2);
+  await page.getByRole("img", { name: "Open photo" }).first().click();
+  await expect(page.getByRole("heading", { name: "Photo" })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Photo from the chat" })).toBeVisible();
+  await shot(page, "photo-viewer-en");
+});

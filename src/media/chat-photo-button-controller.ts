@@ -7,6 +7,9 @@ import type { RouteContent } from "../ui/navigator-state";
 import type { Ui } from "../ui/ui-port";
 import { pickedPhotoBytes } from "./photo-bytes";
 
+/** The attachment sheet's heading, which names the sheet. */
+export const attachmentsTitleId = "photo-attachments-title";
+
 export const photoOpenFailedText = "Не удалось открыть фото. Попробуйте другое изображение.";
 
 /** The chat service operations the photo flow uses. */
@@ -50,7 +53,7 @@ export class ChatPhotoButtonController extends ChangeNotifier {
     try {
       const answer = await this.ui.showSheet<boolean>(this.views.sheet(), {
         name: "PhotoAttachments",
-        label: "Вложения",
+        labelledBy: attachmentsTitleId,
       });
       if (answer !== true || !this.mounted) return;
       const picked = await this.service.pickPhoto();

@@ -26,6 +26,7 @@ import type { RouteHandle } from "../ui/navigator-state";
 import { contentKey, displayPixels, useScaledImage } from "../ui/scaled-image";
 import { useUi } from "../ui/ui-port";
 import {
+  attachmentsTitleId,
   ChatPhotoButtonController,
   type PhotoFlowViews,
   type PhotoSend,
@@ -65,7 +66,7 @@ export function AttachmentSheet({ route }: { route: RouteHandle<boolean> }): Rea
   const tr = useTr();
   return (
     <Box data-testid="photo-attachments" sx={{ pt: 2, pb: 1 }}>
-      <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
+      <Typography id={attachmentsTitleId} variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
         {tr("Вложения")}
       </Typography>
       <List disablePadding>
