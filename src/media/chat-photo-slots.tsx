@@ -4,9 +4,12 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, Suspense } from "react";
+import type { PhotoSlot } from "../chat/message-bubble";
+import { readText } from "../chat/records";
 import { useTr } from "../locale/locale-scope";
 import type { ChatPhotoButtonProps, ChatPhotoViewProps } from "./chat-photo";
 import { ChunkBoundary, chunkLoader, LazyPart } from "./lazy-part";
+import { PhotoTile } from "./photo-tile";
 
 // The thread shows photos through these slots; the photo code itself is a chunk of its own,
 // loaded when a thread opens (`prefetchChatPhoto`) or at the latest when a slot is drawn.
@@ -52,17 +55,17 @@ export function PhotoButtonSlot(props: ChatPhotoButtonProps): ReactNode {
   );
 }
 
+/** The photo's tile while its code loads (nothing to press yet), or with a retry after a failure. */
 function OpenPhotoPlaceholder({ onRetry }: { onRetry?: () => void }): ReactNode {
   const tr = useTr();
   return (
-    <Button
-      startIcon={<PhotoIcon />}
-      disabled={onRetry === undefined}
-      onClick={onRetry}
-      sx={{ color: "inherit", my: 0.5 }}
-    >
-      {tr("Открыть фото")}
-    </Button>
+    <PhotoTile>
+      {onRetry === undefined ? null : (
+        <Button startIcon={<PhotoIcon />} onClick={onRetry} sx={{ color: "inherit" }}>
+          {tr("Открыть фото")}
+        </Button>
+      )}
+    </PhotoTile>
   );
 }
 
@@ -76,5 +79,17 @@ export function PhotoViewSlot(props: ChatPhotoViewProps): ReactNode {
         </Suspense>
       )}
     </ChunkBoundary>
+  );
+}
+
+/** The bubble's photo slot (`MessageBubble`'s `renderPhoto`); one function, so bubbles skip rebuilds. */
+export function renderChatPhoto(slot: PhotoSlot): ReactNode {
+  return (
+    <PhotoViewSlot
+      service={slot.service}
+      chatId={slot.chatId}
+      seq={slot.seq}
+      mime={readText(slot.message, "photoMime")}
+    />
   );
 }

@@ -34,10 +34,10 @@ import {
 import { ChatPhotoViewController, type PhotoLoader } from "./photo-load-controllers";
 import { PhotoPage, prefetchPhotoPage } from "./photo-page-entry";
 import { PhotoPreviewController } from "./photo-preview-controller";
+import { PhotoTile, thumbnailWidth } from "./photo-tile";
 
 /** Thumbnails are decoded at most this wide, whatever the screen's pixel ratio. */
 export const thumbnailMaxPixels = 720;
-const thumbnailWidth = 248;
 const previewHeight = 210;
 /** The preview dialog's content is at most this wide on a phone; the photo is decoded for it. */
 const previewWidth = 312;
@@ -219,46 +219,41 @@ export function ChatPhotoView({ service, chatId, seq, mime = null }: ChatPhotoVi
   const label = tr("Открыть фото");
   if (bytes === null) {
     return (
-      <Button
-        startIcon={<PhotoIcon />}
-        onClick={() => controller.open(null)}
-        data-testid="chat-photo-open"
-        sx={{ color: "inherit", my: 0.5 }}
-      >
-        {label}
-      </Button>
+      <PhotoTile>
+        <Button
+          startIcon={<PhotoIcon />}
+          onClick={() => controller.open(null)}
+          data-testid="chat-photo-open"
+          sx={{ color: "inherit" }}
+        >
+          {label}
+        </Button>
+      </PhotoTile>
     );
   }
   return (
-    <Tooltip title={label}>
-      <ButtonBase
-        aria-label={image.url === undefined ? label : undefined}
-        onClick={() => controller.open(bytes)}
-        data-testid="chat-photo"
-        sx={{
-          display: "flex",
-          width: thumbnailWidth,
-          maxWidth: "100%",
-          aspectRatio: "1.6",
-          borderRadius: "12px",
-          overflow: "hidden",
-          my: 0.5,
-          bgcolor: "rgba(0, 0, 0, 0.08)",
-        }}
-      >
-        {image.url !== undefined ? (
-          <Box
-            component="img"
-            src={image.url}
-            alt={label}
-            sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-          />
-        ) : image.failed ? (
-          <Typography component="span" sx={{ color: "inherit" }}>
-            {label}
-          </Typography>
-        ) : null}
-      </ButtonBase>
-    </Tooltip>
+    <PhotoTile>
+      <Tooltip title={label}>
+        <ButtonBase
+          aria-label={image.url === undefined ? label : undefined}
+          onClick={() => controller.open(bytes)}
+          data-testid="chat-photo"
+          sx={{ width: "100%", height: "100%" }}
+        >
+          {image.url !== undefined ? (
+            <Box
+              component="img"
+              src={image.url}
+              alt={label}
+              sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+            />
+          ) : image.failed ? (
+            <Typography component="span" sx={{ color: "inherit" }}>
+              {label}
+            </Typography>
+          ) : null}
+        </ButtonBase>
+      </Tooltip>
+    </PhotoTile>
   );
 }
