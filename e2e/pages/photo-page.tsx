@@ -5,12 +5,12 @@ import { createTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ChatService, chatChannelName } from "../../src/chat/chat-service";
-import { MessageBubble, type PhotoSlot } from "../../src/chat/message-bubble";
+import { MessageBubble } from "../../src/chat/message-bubble";
 import type { JsonRecord } from "../../src/chat/records";
 import { KivroLocale } from "../../src/locale/app-locale";
 import { KivroLocaleHost } from "../../src/locale/locale-host";
 import { muiLocaleFor } from "../../src/locale/mui-locale";
-import { PhotoButtonSlot, PhotoViewSlot, prefetchChatPhoto } from "../../src/media/chat-photo-slots";
+import { PhotoButtonSlot, prefetchChatPhoto, renderChatPhoto } from "../../src/media/chat-photo-slots";
 import { MethodChannel } from "../../src/platform/channels";
 import { createMessengerPair } from "../../src/platform/messenger";
 import { KivroRoot } from "../../src/ui/kivro-root";
@@ -91,9 +91,6 @@ new MethodChannel(chatChannelName, undefined, pair.host).setMethodCallHandler((c
 });
 
 const service = new ChatService(pair.app);
-const renderPhoto = (slot: PhotoSlot) => (
-  <PhotoViewSlot service={slot.service} chatId={slot.chatId} seq={slot.seq} />
-);
 prefetchChatPhoto();
 
 function Thread() {
@@ -120,7 +117,7 @@ function Thread() {
             message={message}
             own={message.senderId === "me"}
             group={false}
-            renderPhoto={renderPhoto}
+            renderPhoto={renderChatPhoto}
           />
         ))}
       </Box>
