@@ -14,6 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { useKivroLanguage, useTr } from "../locale/locale-scope";
+import { prefetchChatPhoto } from "../media/chat-photo-slots";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
@@ -160,6 +161,8 @@ export function useChatThread(inputs: ChatThreadInputs): ChatThreadController {
       }),
   );
   useEffect(() => thread.start(), [thread]);
+  // The composer's photo button and any photo in the history come with the photo chunk.
+  useEffect(prefetchChatPhoto, []);
   useEffect(() => {
     // Photos belong to the account they were fetched for.
     if (inputs.accountId !== thread.accountId) thread.avatars.clear();

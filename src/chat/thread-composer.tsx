@@ -11,6 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useRef, useState } from "react";
 import { useTr } from "../locale/locale-scope";
+import { PhotoButtonSlot } from "../media/chat-photo-slots";
 import { ControlledTextField } from "../ui/controlled-text-field";
 import { FocusHandle } from "../ui/focus-handle";
 import { useListenable } from "../ui/hooks";
@@ -25,14 +26,6 @@ export interface ComposerMediaSlot {
   readonly chatId: string;
   /** Shows a message the button sent (the stored record, with its "seq") in the thread. */
   readonly onSent: (record: JsonRecord) => void;
-}
-
-/**
- * The photo button's place at the start of the composer row. Empty in this build: the photo
- * messages feature renders its button here.
- */
-function PhotoButtonSlot(_slot: ComposerMediaSlot): ReactNode {
-  return null;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { useTr } from "../locale/locale-scope";
+import { renderChatPhoto } from "../media/chat-photo-slots";
 import type { ChatThreadController } from "./chat-thread-controller";
 import { ChatDay, MessageBubble } from "./message-bubble";
 import { readText } from "./records";
@@ -62,6 +63,7 @@ export const ThreadMessage = memo(function ThreadMessage({
         message={row.message}
         own={row.own}
         group={thread.group}
+        renderPhoto={renderChatPhoto}
       />
       {dayBelow === null ? null : <ChatDay day={dayBelow} />}
     </Box>
@@ -83,7 +85,10 @@ export function estimateRowHeight(rows: readonly ThreadRow[], index: number, wid
   let lines = 0;
   for (const line of text.split("\n")) lines += Math.max(1, Math.ceil(line.length / perLine));
   const separator = rows[index + 1]?.day != null ? 54 : 0;
-  return 35 + 22 * lines + separator;
+  // A photo's tile is 248 wide at 1.6 : 1, narrower only on a very small screen.
+  const photo = readText(row.message, "photoMime") === null ? 0 : Math.min(248, width * 0.78 - 24) / 1.6 + 8;
+  if (photo > 0 && text === "") return 35 + photo + separator;
+  return 35 + photo + 22 * lines + separator;
 }
 
 /**
