@@ -112,3 +112,27 @@ test("the photo texts in English", async ({ page }) => {
   await expect(page.getByRole("img", { name: "Photo from the chat" })).toBeVisible();
   await shot(page, "photo-viewer-en");
 });
+
+test("the photo code that fails to load is asked for again from the slot's retry", async ({ page }) => {
+  let refused = 0;
+  await page.route("**/media/chat-photo.tsx*", (route) => {
+    if (refused++ === 0) return route.abort();
+    return route.continue();
+  });
+  await page.goto(pages.url("pages/photo-page.html"));
+  const attach = page.getByRole("button", { name: "Прикрепить фото" });
+  await expect(attach).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Открыть фото" })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Открыть фото" })).toHaveCount(0);
+  // The placeholder's tap asks for the code again; then the real button opens the sheet.
+  await attach.click();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("dialog", { name: "Вложения" })).toHaveCount(0);
+  await attach.click();
+  await expect(page.getByRole("dialog", { name: "Вложения" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Вложения" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Открыть фото" }).click();
+  await expect(page.getByRole("img", { name: "Открыть фото" })).toBeVisible();
+  expect(refused).toBeGreaterThan(1);
+});

@@ -3,26 +3,53 @@ import PhotoIcon from "@mui/icons-material/Photo";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, Suspense } from "react";
+import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
 import type { PhotoSlot } from "../chat/message-bubble";
 import { readText } from "../chat/records";
 import { useTr } from "../locale/locale-scope";
+import { LazyScreen } from "../ui/lazy-screen";
 import type { ChatPhotoButtonProps, ChatPhotoViewProps } from "./chat-photo";
-import { ChunkBoundary, chunkLoader, LazyPart } from "./lazy-part";
 import { PhotoTile } from "./photo-tile";
 
 // The thread shows photos through these slots; the photo code itself is a chunk of its own,
 // loaded when a thread opens (`prefetchChatPhoto`) or at the latest when a slot is drawn.
 
-const loadPhotoModule = chunkLoader(() => import("./chat-photo"));
+const buttonPart = new LazyScreen<ChatPhotoButtonProps>(() =>
+  import("./chat-photo").then((module) => ({ default: module.ChatPhotoButton })),
+);
+const viewPart = new LazyScreen<ChatPhotoViewProps>(() =>
+  import("./chat-photo").then((module) => ({ default: module.ChatPhotoView })),
+);
 
 /** Starts loading the photo code: a thread is opening, so its composer and bubbles need it soon. */
 export function prefetchChatPhoto(): void {
-  loadPhotoModule().catch(() => {});
+  buttonPart.prefetch();
+  viewPart.prefetch();
 }
 
-const buttonPart = new LazyPart(loadPhotoModule, (module) => module.ChatPhotoButton);
-const viewPart = new LazyPart(loadPhotoModule, (module) => module.ChatPhotoView);
+interface BoundaryProps {
+  readonly failed: (retry: () => void) => ReactNode;
+  /** Draws the slot; called on each render, so a retry takes the part's fresh attempt. */
+  readonly children: () => ReactNode;
+}
+
+/** Shows `failed` in a slot whose code did not load; its retry draws the slot again. */
+class SlotBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.warn("The photo code could not be loaded", error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children();
+    return this.props.failed(() => this.setState({ failed: false }));
+  }
+}
 
 /** The attach button while its code loads (or after it failed): same place, same look. */
 function AttachPlaceholder({ onRetry }: { onRetry?: () => void }): ReactNode {
@@ -45,13 +72,13 @@ function AttachPlaceholder({ onRetry }: { onRetry?: () => void }): ReactNode {
 /** The composer's photo button (`ChatPhotoButton`), loaded with the photo chunk. */
 export function PhotoButtonSlot(props: ChatPhotoButtonProps): ReactNode {
   return (
-    <ChunkBoundary failed={(again) => <AttachPlaceholder onRetry={again} />}>
+    <SlotBoundary failed={(again) => <AttachPlaceholder onRetry={again} />}>
       {() => (
         <Suspense fallback={<AttachPlaceholder />}>
           <buttonPart.current {...props} />
         </Suspense>
       )}
-    </ChunkBoundary>
+    </SlotBoundary>
   );
 }
 
@@ -72,13 +99,13 @@ function OpenPhotoPlaceholder({ onRetry }: { onRetry?: () => void }): ReactNode 
 /** The photo of a message (`ChatPhotoView`), loaded with the photo chunk. */
 export function PhotoViewSlot(props: ChatPhotoViewProps): ReactNode {
   return (
-    <ChunkBoundary failed={(again) => <OpenPhotoPlaceholder onRetry={again} />}>
+    <SlotBoundary failed={(again) => <OpenPhotoPlaceholder onRetry={again} />}>
       {() => (
         <Suspense fallback={<OpenPhotoPlaceholder />}>
           <viewPart.current {...props} />
         </Suspense>
       )}
-    </ChunkBoundary>
+    </SlotBoundary>
   );
 }
 
