@@ -104,10 +104,11 @@ test("a photo goes from one person's file picker to the other's viewer", async (
 
   // Boris sees it in the chat list, then as a thumbnail decoded for its size.
   await boris.page.getByTestId("Чаты").click();
-  await expect(boris.page.getByTestId("chats-tab").getByText("Фото", { exact: true })).toBeVisible({
-    timeout: 10_000,
-  });
-  await openFromContacts(boris.page, "Анна");
+  const row = boris.page.getByTestId(/^chat-row-/).filter({ hasText: "Анна" });
+  await expect(row.getByTestId("chat-preview")).toHaveText("Фото", { timeout: 10_000 });
+  await boris.page.screenshot({ path: "/tmp/photo-chat-list.png" });
+  await row.click();
+  await expect(boris.page.getByTestId("chat-thread").getByRole("heading", { name: "Анна" })).toBeVisible();
   const thumbnail = boris.page.getByTestId("message-bubble").getByRole("img", { name: "Открыть фото" });
   await expect(thumbnail).toBeVisible();
   // 248 points at this phone's pixel ratio of 1, not the photo's 960 pixels.
