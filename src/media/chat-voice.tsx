@@ -57,6 +57,7 @@ export function VoicePlayback({ label, onTap, loading, testId }: VoicePlaybackPr
       disabled={onTap === undefined}
       data-testid={testId}
       data-loading={loading}
+      aria-busy={loading || undefined}
       sx={{
         width: 210,
         maxWidth: "100%",
@@ -81,7 +82,7 @@ export function VoicePlayback({ label, onTap, loading, testId }: VoicePlaybackPr
         }}
       >
         {loading ? (
-          <CircularProgress size={17} thickness={stroke(17, 2)} sx={{ color: "inherit" }} />
+          <CircularProgress aria-hidden size={17} thickness={stroke(17, 2)} sx={{ color: "inherit" }} />
         ) : (
           <PlayArrowIcon sx={{ fontSize: 23 }} />
         )}
@@ -190,7 +191,7 @@ function ButtonContent({ state }: { state: string }): ReactNode {
     case "finishing":
       return <MoreHorizIcon />;
     case "starting":
-      return <CircularProgress size={18} thickness={stroke(18, 2)} sx={{ color: "inherit" }} />;
+      return <CircularProgress aria-hidden size={18} thickness={stroke(18, 2)} sx={{ color: "inherit" }} />;
     case "locked":
       return <StopIcon />;
     case "recording":
@@ -248,6 +249,7 @@ export function ChatVoiceButton({ chatId, onSent, clips }: ChatVoiceButtonProps)
         aria-label={tr(recording ? "Остановить запись" : "Записать голосовое сообщение")}
         data-testid="composer-voice"
         data-state={state}
+        aria-busy={state === "starting" || state === "finishing" || undefined}
         onPointerDown={down}
         onPointerMove={(event) => controller.pointerMove(event.pointerId, event.clientX, event.clientY)}
         onPointerUp={(event) => controller.pointerUp(event.pointerId)}
