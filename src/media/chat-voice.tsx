@@ -66,6 +66,8 @@ export function VoicePlayback({ label, onTap, loading, testId }: VoicePlaybackPr
         justifyContent: "flex-start",
         gap: "9px",
         textAlign: "start",
+        // Disabled while the preview sends; a loading bubble shows its ring instead.
+        "&.Mui-disabled": { opacity: loading ? 1 : 0.6 },
       }}
     >
       <Box
