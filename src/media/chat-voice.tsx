@@ -1,8 +1,6 @@
-import GraphicEqIcon from "@mui/icons-material/GraphicEq";
 import MicIcon from "@mui/icons-material/Mic";
 import MicNoneIcon from "@mui/icons-material/MicNone";
 import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import StopIcon from "@mui/icons-material/Stop";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -22,6 +20,8 @@ import { useBackGuard, useRoute } from "../ui/navigator";
 import { useUi } from "../ui/ui-port";
 import { ChatVoiceButtonController } from "./chat-voice-button-controller";
 import type { VoiceClips } from "./voice-clips";
+import { duration } from "./voice-duration";
+import { progressStroke, VoicePlayback } from "./voice-playback";
 import {
   ChatVoiceViewController,
   type PlayingSlot,
@@ -31,73 +31,10 @@ import {
 /** The bubble that most recently started playback; removing it stops the player. */
 export const playingView: PlayingSlot = { current: null };
 
-/** A clip's length as minutes and seconds, the seconds rounded up: 0:00, 0:01, 1:00, 10:00. */
-export function duration(ms: number): string {
-  const seconds = Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
-}
-
-/** A progress ring's stroke in pixels, as MUI's thickness (which is in units of a 44-pixel box). */
-const stroke = (size: number, pixels: number) => (pixels * 44) / size;
-
-export interface VoicePlaybackProps {
-  /** Already translated. */
-  readonly label: string;
-  /** Absent while the row is disabled. */
-  readonly onTap?: (() => void) | undefined;
-  readonly loading: boolean;
-  readonly testId?: string;
-}
-
-/** The pill-shaped play row of the preview and of voice bubbles. */
-export function VoicePlayback({ label, onTap, loading, testId }: VoicePlaybackProps): ReactNode {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      disabled={onTap === undefined}
-      data-testid={testId}
-      data-loading={loading}
-      aria-busy={loading || undefined}
-      sx={{
-        width: 210,
-        maxWidth: "100%",
-        borderRadius: "14px",
-        py: "4px",
-        justifyContent: "flex-start",
-        gap: "9px",
-        textAlign: "start",
-        // Disabled while the preview sends; a loading bubble shows its ring instead.
-        "&.Mui-disabled": { opacity: loading ? 1 : 0.6 },
-      }}
-    >
-      <Box
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: "50%",
-          bgcolor: "primary.main",
-          color: "primary.contrastText",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {loading ? (
-          <CircularProgress aria-hidden size={17} thickness={stroke(17, 2)} sx={{ color: "inherit" }} />
-        ) : (
-          <PlayArrowIcon sx={{ fontSize: 23 }} />
-        )}
-      </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
-        <GraphicEqIcon aria-hidden sx={{ fontSize: 20, color: "primary.main" }} />
-        <Typography variant="labelMedium" component="span" sx={{ color: "inherit" }}>
-          {label}
-        </Typography>
-      </Box>
-    </ButtonBase>
-  );
-}
+// The play row and the formatter live apart, so that the bubbles' placeholders can draw them before
+// this chunk has loaded.
+export { duration } from "./voice-duration";
+export { VoicePlayback, type VoicePlaybackProps } from "./voice-playback";
 
 export interface VoicePreviewProps {
   readonly clips: Pick<VoiceClips, "play" | "stop" | "send">;
@@ -193,7 +130,9 @@ function ButtonContent({ state }: { state: string }): ReactNode {
     case "finishing":
       return <MoreHorizIcon />;
     case "starting":
-      return <CircularProgress aria-hidden size={18} thickness={stroke(18, 2)} sx={{ color: "inherit" }} />;
+      return (
+        <CircularProgress aria-hidden size={18} thickness={progressStroke(18, 2)} sx={{ color: "inherit" }} />
+      );
     case "locked":
       return <StopIcon />;
     case "recording":
