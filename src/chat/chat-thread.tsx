@@ -26,8 +26,9 @@ import {
   type ChatThreadController as Thread,
 } from "./chat-thread-controller";
 import type { JsonRecord } from "./records";
-import { type ComposerMediaSlot, EmojiSheet, ThreadComposerView } from "./thread-composer";
+import { EmojiSheet, ThreadComposerView } from "./thread-composer";
 import { ThreadAvatar, ThreadDetails } from "./thread-details";
+import { type ComposerMediaSlot, useThreadMedia } from "./thread-media";
 import { ThreadMessageList } from "./thread-message-list";
 
 /** The second line of the header: the person's presence, or the group mark. */
@@ -160,6 +161,11 @@ export function useChatThread(inputs: ChatThreadInputs): ChatThreadController {
       }),
   );
   useEffect(() => thread.start(), [thread]);
+  const { prefetch } = useThreadMedia();
+  // The media code is usually on its way already (the home prefetches it with the screen).
+  useEffect(() => {
+    prefetch?.();
+  }, [prefetch]);
   useEffect(() => {
     // Photos belong to the account they were fetched for.
     if (inputs.accountId !== thread.accountId) thread.avatars.clear();

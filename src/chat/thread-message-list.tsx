@@ -14,6 +14,7 @@ import { useTr } from "../locale/locale-scope";
 import type { ChatThreadController } from "./chat-thread-controller";
 import { ChatDay, MessageBubble } from "./message-bubble";
 import { readText } from "./records";
+import { useThreadMedia } from "./thread-media";
 import type { ThreadRow } from "./thread-rows";
 
 export interface ThreadMessageListProps {
@@ -54,6 +55,7 @@ export const ThreadMessage = memo(function ThreadMessage({
   thread: ChatThreadController;
   dayBelow: Date | null;
 }): ReactNode {
+  const { renderPhoto, renderVoice } = useThreadMedia();
   return (
     <Box sx={{ px: 1.5, py: 0.375 }} data-seq={row.seq}>
       <MessageBubble
@@ -62,6 +64,8 @@ export const ThreadMessage = memo(function ThreadMessage({
         message={row.message}
         own={row.own}
         group={thread.group}
+        renderPhoto={renderPhoto}
+        renderVoice={renderVoice}
       />
       {dayBelow === null ? null : <ChatDay day={dayBelow} />}
     </Box>
