@@ -58,7 +58,7 @@ test("a text reaches the other person exactly once, through a lost confirmation 
 
   await openFromContacts(anna.page, "Борис");
   await expect(anna.page.getByTestId("thread-empty")).toHaveText("Здесь начнётся ваша переписка");
-  await expect(anna.page.getByTestId("composer-voice")).toBeDisabled();
+  await expect(anna.page.getByTestId("composer-voice")).toHaveAttribute("data-state", "idle");
   await type(anna.page, "Привет");
   await expect(anna.page.getByTestId("composer-send")).toBeEnabled();
   await anna.page.getByTestId("composer-send").click();

@@ -5,7 +5,7 @@ import { createMessengerPair } from "../src/platform/messenger";
 import { installHostStandIn } from "./host-stand-in";
 import { incomingCallChannel } from "./incoming-call-host";
 import { localeChannel } from "./locale-host";
-import { voiceChannel } from "./media-host";
+import { clipText, voiceChannel } from "./media-host";
 import { notificationsChannel } from "./notifications-host";
 import { phoneSetupChannel } from "./phone-setup-host";
 import { type FakeBrowser, FakeServer, fakeBrowser, json, MemoryStore } from "./testing/fakes";
@@ -194,12 +194,30 @@ describe('"dev.kivro/voice"', () => {
     const voice = start().channel(voiceChannel);
     expect(await voice.invokeMethod("begin")).toBe(true);
     const clip = JSON.parse((await voice.invokeMethod("finish")) as string);
-    expect(clip).toEqual({ data: "data:audio/webm;base64,GkXfow==", durationMs: 1234 });
+    expect(clip).toEqual({ data: "data:audio/webm;durationMs=1234;base64,GkXfow==", durationMs: 1234 });
     await voice.invokeMethod("play", new Map([["data", clip.data]]));
     await expect(
       voice.invokeMethod("play", new Map([["data", "https://tracker.example/pixel"]])),
     ).rejects.toMatchObject({ code: "bad_args" });
     expect(played).toEqual([clip.data]);
+  });
+
+  it.each([
+    [
+      "a recording",
+      "data:audio/webm;base64,GkXfow==",
+      2500,
+      "data:audio/webm;durationMs=2500;base64,GkXfow==",
+    ],
+    [
+      "a clip that already names a length",
+      "data:audio/ogg;codecs=opus;durationMs=9;base64,T2dn",
+      2500,
+      "data:audio/ogg;codecs=opus;durationMs=2500;base64,T2dn",
+    ],
+    ["text that is no data URL", "opaque", 2500, "opaque"],
+  ])("carries the length inside the clip text: %s", (_name, data, durationMs, expected) => {
+    expect(clipText(data, durationMs)).toBe(expected);
   });
 
   it("answers not_implemented without a recorder", async () => {

@@ -8,6 +8,20 @@ export const voiceChannel = "dev.kivro/voice";
 /** Clips the stand-in itself records: base64 audio in a data: URL. Anything else is never played. */
 const playableClip = /^data:audio\/[\w.+-]+(;[\w.+-]+=[\w.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/;
 
+/**
+ * The clip text handed to the app: the recording's data: URL with its length as a parameter
+ * (`data:audio/webm;durationMs=1234;base64,...`). The app passes only this text on to "sendVoice",
+ * so the length travels inside it; the server reads it from there.
+ */
+export function clipText(data: string, durationMs: number): string {
+  const comma = data.indexOf(",");
+  if (!data.startsWith("data:") || comma < 0) return data;
+  const header = data.slice(0, comma).replace(/;durationMs=[^;]*/g, "");
+  const base64 = header.endsWith(";base64");
+  const parameters = base64 ? header.slice(0, -";base64".length) : header;
+  return `${parameters};durationMs=${durationMs}${base64 ? ";base64" : ""}${data.slice(comma)}`;
+}
+
 function notImplemented(method: string, channel: string): never {
   throw new PlatformException("not_implemented", `${method} on ${channel} is not available in the browser`);
 }
@@ -32,7 +46,9 @@ export function installMediaHost(messenger: BinaryMessenger, voice: VoiceDevice 
         return true;
       case "finish": {
         const clip = await attempt("recording_failed", () => voice.finish());
-        return JSON.stringify({ data: clip.data, durationMs: Math.round(clip.durationMs) });
+        // Whole milliseconds, at least one: the server counts a clip of 0 as one of unknown length.
+        const durationMs = Math.max(1, Math.round(clip.durationMs));
+        return JSON.stringify({ data: clipText(clip.data, durationMs), durationMs });
       }
       case "cancel":
         await attempt("recording_failed", () => voice.cancel());

@@ -8,6 +8,7 @@ import {
   NativeCallsEvents,
   NativeCallsPluginApi,
 } from "../src/calls/messages";
+import { VoiceClips } from "../src/media/voice-clips";
 import { MethodChannel } from "../src/platform/channels";
 import { PlatformException } from "../src/platform/exceptions";
 import { createMessengerPair } from "../src/platform/messenger";
@@ -58,6 +59,7 @@ class Person {
   readonly api: NativeCallsPluginApi;
   readonly chat: MethodChannel;
   readonly notifications: MethodChannel;
+  readonly clips: VoiceClips;
   readonly pushed: CallSnapshot[] = [];
   accountId = "";
 
@@ -69,6 +71,7 @@ class Person {
     this.api = new NativeCallsPluginApi(app);
     this.chat = new MethodChannel(chatChannel, undefined, app);
     this.notifications = new MethodChannel(notificationsChannel, undefined, app);
+    this.clips = new VoiceClips(app);
   }
 
   command(command: CallCommand, value: string | null = null, context?: CallSnapshot): Promise<CallSnapshot> {
@@ -171,6 +174,33 @@ describe("two host stand-ins and the development server", () => {
       (await boris.chat.invokeMethod("messages", new Map([["chatId", opened.id]]))) as string,
     ) as { text: string }[];
     expect(messages.map((m) => m.text)).toEqual(["Привет, Борис"]);
+  });
+
+  it("store a recorded clip with the length the recorder measured, the clip text passed on untouched", async () => {
+    const browser = fakeBrowser();
+    browser.voice = {
+      begin: async () => {},
+      finish: async () => ({ data: "data:audio/webm;base64,GkXfow==", durationMs: 3120.6 }),
+      cancel: async () => {},
+      play: async () => {},
+      stop: async () => {},
+    };
+    const vera = person(browser);
+    await vera.enroll(await ticketFor("+79123450003", "Вера"));
+    const chat = JSON.parse(
+      (await vera.chat.invokeMethod("openDirect", new Map([["peerId", boris.accountId]]))) as string,
+    ) as { id: string };
+
+    await vera.clips.begin();
+    const clip = await vera.clips.finish();
+    expect(clip.durationMs).toBe(3121);
+    const sent = await vera.clips.send(chat.id, randomUuid(), clip.data);
+    expect(sent).toMatchObject({ voiceMs: 3121 });
+    const [stored] = JSON.parse(
+      (await boris.chat.invokeMethod("messages", new Map([["chatId", chat.id]]))) as string,
+    ) as { seq: number; voiceMs: number }[];
+    expect(stored?.voiceMs).toBe(3121);
+    expect(await boris.clips.load(chat.id, stored!.seq)).toEqual({ data: clip.data });
   });
 
   it("stays signed in after a reload, and a logout revokes the device", async () => {

@@ -6,7 +6,7 @@ import { PhoneSetupPage } from "../device/phone-setup";
 import { LazyScreen, LazyScreenView } from "../ui/lazy-screen";
 import type { HomePages } from "./home-controller";
 
-const chatThread = new LazyScreen(() => import("../chat/chat-thread"));
+const chatThread = new LazyScreen(() => import("./chat-thread-page"));
 
 /** The pages the home pushes, as far as this build has them. */
 export const homePages: HomePages = {

@@ -8,6 +8,7 @@ import { NavigatorState } from "../ui/navigator-state";
 import { ChatThread } from "./chat-thread";
 import { MessageDraft } from "./pending-text";
 import { accountA, accountB, directChatId, FakeChatHost, groupChatId } from "./testing/fake-chat-host";
+import { type ThreadMedia, ThreadMediaScope } from "./thread-media";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -33,7 +34,9 @@ afterAll(() => {
   });
 });
 
-function openThread(options: { group?: boolean; host?: FakeChatHost; locale?: KivroLocale } = {}) {
+function openThread(
+  options: { group?: boolean; host?: FakeChatHost; locale?: KivroLocale; media?: ThreadMedia } = {},
+) {
   const host = options.host ?? new FakeChatHost();
   const locale = options.locale ?? KivroLocale.russian;
   const navigator = new NavigatorState();
@@ -47,21 +50,23 @@ function openThread(options: { group?: boolean; host?: FakeChatHost; locale?: Ki
   );
   act(() => {
     void navigator.push(() => (
-      <ChatThread
-        accountId={accountA}
-        chat={
-          options.group === true
-            ? { id: groupChatId, kind: "group", title: "Поход" }
-            : { id: directChatId, kind: "direct", title: "Борис", peerId: accountB }
-        }
-        service={host.service}
-        draft={new MessageDraft()}
-        pendingStore={null}
-        onAudioCall={() => calls.push("audio")}
-        onVideoCall={() => calls.push("video")}
-        presence={new PresenceController(host.service)}
-        isCurrentSession={() => true}
-      />
+      <ThreadMediaScope value={options.media ?? {}}>
+        <ChatThread
+          accountId={accountA}
+          chat={
+            options.group === true
+              ? { id: groupChatId, kind: "group", title: "Поход" }
+              : { id: directChatId, kind: "direct", title: "Борис", peerId: accountB }
+          }
+          service={host.service}
+          draft={new MessageDraft()}
+          pendingStore={null}
+          onAudioCall={() => calls.push("audio")}
+          onVideoCall={() => calls.push("video")}
+          presence={new PresenceController(host.service)}
+          isCurrentSession={() => true}
+        />
+      </ThreadMediaScope>
     ));
   });
   return { host, navigator, calls };
@@ -136,5 +141,34 @@ describe("ChatThread", () => {
     fireEvent.change(screen.getByRole("textbox", { name: "Сообщение" }), { target: { value: "Привет" } });
     expect(screen.getByRole("button", { name: "Отправить" })).toBeTruthy();
     expect(screen.queryByTestId("composer-voice")).toBeNull();
+  });
+
+  it("draws the media parts the app hands in: the recorder while the text is empty, clips in bubbles", async () => {
+    const host = new FakeChatHost();
+    host.add(directChatId, { text: "не показывается", voiceMs: 2500 });
+    const prefetched: string[] = [];
+    openThread({
+      host,
+      media: {
+        voiceButton: ({ chatId, onSent }) => (
+          <button type="button" data-testid="media-voice" onClick={() => onSent({ seq: 7, voiceMs: 900 })}>
+            {chatId}
+          </button>
+        ),
+        renderVoice: ({ seq, voiceMs }) => <span data-testid="media-clip">{`${seq}:${voiceMs}`}</span>,
+        prefetch: () => prefetched.push("media"),
+      },
+    });
+    await act(settle);
+    expect(prefetched).toEqual(["media"]);
+    expect(screen.queryByTestId("composer-voice")).toBeNull();
+    expect(screen.getByTestId("media-voice").textContent).toBe(directChatId);
+    expect(screen.getByTestId("media-clip").textContent).toBe("1:2500");
+    expect(screen.queryByText("не показывается")).toBeNull();
+    // What the recorder sent appears in the thread at once.
+    fireEvent.click(screen.getByTestId("media-voice"));
+    expect(screen.getAllByTestId("media-clip").map((clip) => clip.textContent)).toEqual(["1:2500", "7:900"]);
+    fireEvent.change(screen.getByRole("textbox", { name: "Сообщение" }), { target: { value: "Привет" } });
+    expect(screen.queryByTestId("media-voice")).toBeNull();
   });
 });

@@ -14,7 +14,6 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { useKivroLanguage, useTr } from "../locale/locale-scope";
-import { prefetchChatPhoto } from "../media/chat-photo-slots";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
@@ -27,8 +26,9 @@ import {
   type ChatThreadController as Thread,
 } from "./chat-thread-controller";
 import type { JsonRecord } from "./records";
-import { type ComposerMediaSlot, EmojiSheet, ThreadComposerView } from "./thread-composer";
+import { EmojiSheet, ThreadComposerView } from "./thread-composer";
 import { ThreadAvatar, ThreadDetails } from "./thread-details";
+import { type ComposerMediaSlot, useThreadMedia } from "./thread-media";
 import { ThreadMessageList } from "./thread-message-list";
 
 /** The second line of the header: the person's presence, or the group mark. */
@@ -161,8 +161,11 @@ export function useChatThread(inputs: ChatThreadInputs): ChatThreadController {
       }),
   );
   useEffect(() => thread.start(), [thread]);
-  // The composer's photo button and any photo in the history come with the photo chunk.
-  useEffect(prefetchChatPhoto, []);
+  const { prefetch } = useThreadMedia();
+  // The media code is usually on its way already (the home prefetches it with the screen).
+  useEffect(() => {
+    prefetch?.();
+  }, [prefetch]);
   useEffect(() => {
     // Photos belong to the account they were fetched for.
     if (inputs.accountId !== thread.accountId) thread.avatars.clear();

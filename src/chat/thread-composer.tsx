@@ -11,29 +11,26 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useRef, useState } from "react";
 import { useTr } from "../locale/locale-scope";
-import { PhotoButtonSlot } from "../media/chat-photo-slots";
 import { ControlledTextField } from "../ui/controlled-text-field";
 import { FocusHandle } from "../ui/focus-handle";
 import { useListenable } from "../ui/hooks";
 import type { RouteHandle } from "../ui/navigator-state";
-import type { ChatService } from "./chat-service";
-import type { JsonRecord } from "./records";
 import { composerEmoji, emojiTitleId, type ThreadComposer } from "./thread-composer-controller";
+import { type ComposerMediaSlot, useThreadMedia } from "./thread-media";
 
-/** What the photo and voice buttons of the composer are given. */
-export interface ComposerMediaSlot {
-  readonly service: ChatService;
-  readonly chatId: string;
-  /** Shows a message the button sent (the stored record, with its "seq") in the thread. */
-  readonly onSent: (record: JsonRecord) => void;
+/** The photo button's place at the start of the composer row, when the app has photo messages. */
+function PhotoButtonSlot(slot: ComposerMediaSlot): ReactNode {
+  return useThreadMedia().photoButton?.(slot) ?? null;
 }
 
 /**
- * The voice button's place, shown while the text is empty. A disabled placeholder in this build:
- * the voice messages feature renders its recorder button here.
+ * The voice button's place, shown while the text is empty: the recorder when the app has voice
+ * messages, else a disabled microphone.
  */
-function VoiceButtonSlot(_slot: ComposerMediaSlot): ReactNode {
+function VoiceButtonSlot(slot: ComposerMediaSlot): ReactNode {
   const tr = useTr();
+  const voiceButton = useThreadMedia().voiceButton;
+  if (voiceButton !== undefined) return voiceButton(slot);
   return (
     <IconButton disabled aria-label={tr("Записать голосовое сообщение")} data-testid="composer-voice">
       <MicIcon />

@@ -11,10 +11,10 @@ import {
   useState,
 } from "react";
 import { useTr } from "../locale/locale-scope";
-import { renderChatPhoto } from "../media/chat-photo-slots";
 import type { ChatThreadController } from "./chat-thread-controller";
 import { ChatDay, MessageBubble } from "./message-bubble";
 import { readText } from "./records";
+import { useThreadMedia } from "./thread-media";
 import type { ThreadRow } from "./thread-rows";
 
 export interface ThreadMessageListProps {
@@ -55,6 +55,7 @@ export const ThreadMessage = memo(function ThreadMessage({
   thread: ChatThreadController;
   dayBelow: Date | null;
 }): ReactNode {
+  const { renderPhoto, renderVoice } = useThreadMedia();
   return (
     <Box sx={{ px: 1.5, py: 0.375 }} data-seq={row.seq}>
       <MessageBubble
@@ -63,7 +64,8 @@ export const ThreadMessage = memo(function ThreadMessage({
         message={row.message}
         own={row.own}
         group={thread.group}
-        renderPhoto={renderChatPhoto}
+        renderPhoto={renderPhoto}
+        renderVoice={renderVoice}
       />
       {dayBelow === null ? null : <ChatDay day={dayBelow} />}
     </Box>
