@@ -7,7 +7,7 @@ import type {
   MediaPermissions,
   NotificationPermissionState,
   Notifier,
-  PageVisibility,
+  PageAttention,
   PhotoPicker,
   PickedPhoto,
   SocketOpener,
@@ -77,8 +77,9 @@ export const browserSocketOpener: SocketOpener = (url, handlers) => {
   };
 };
 
-export const browserVisibility: PageVisibility = {
+export const browserAttention: PageAttention = {
   hidden: () => document.visibilityState === "hidden",
+  focused: () => document.hasFocus(),
 };
 
 export const browserNotifier: Notifier = {
