@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -37,25 +38,26 @@ function ContactRow({ controller, contact }: { controller: ComposeChatController
   const picked = id !== null && controller.selected.has(id);
   const group = controller.groupMode;
   return (
-    <ListItemButton
-      component="li"
-      disabled={controller.busy}
-      onClick={() => void controller.tap(contact)}
-      data-testid={`compose-contact-${id ?? ""}`}
-      // In group mode a row picks a member: it reads as a checkbox.
-      {...(group ? { role: "checkbox", "aria-checked": picked } : {})}
-      sx={{ gap: 2, borderRadius: "16px" }}
-    >
-      <ChatPeerAvatar name={name} peerId={id} cache={controller.avatars} radius={20} />
-      <ListItemText primary={name} slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }} />
-      {group ? (
-        picked ? (
-          <CheckCircleIcon color="primary" aria-hidden />
-        ) : (
-          <RadioButtonUncheckedIcon sx={{ color: "text.secondary" }} aria-hidden />
-        )
-      ) : null}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        disabled={controller.busy}
+        onClick={() => void controller.tap(contact)}
+        data-testid={`compose-contact-${id ?? ""}`}
+        // In group mode a row picks a member: it reads as a checkbox.
+        {...(group ? { role: "checkbox", "aria-checked": picked } : {})}
+        sx={{ gap: 2, borderRadius: "16px" }}
+      >
+        <ChatPeerAvatar name={name} peerId={id} cache={controller.avatars} radius={20} />
+        <ListItemText primary={name} slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }} />
+        {group ? (
+          picked ? (
+            <CheckCircleIcon color="primary" aria-hidden />
+          ) : (
+            <RadioButtonUncheckedIcon sx={{ color: "text.secondary" }} aria-hidden />
+          )
+        ) : null}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -107,20 +109,17 @@ export function ComposeChat({ contacts, service }: ComposeChatProps): ReactNode 
           {controller.groupMode ? (
             <GroupFields controller={controller} />
           ) : (
-            <List disablePadding>
-              <ListItemButton
-                component="li"
-                disabled={controller.busy}
-                onClick={() => controller.enterGroupMode()}
-                data-testid="compose-group-mode"
-                sx={{ borderRadius: "16px" }}
-              >
-                <ListItemIcon>
-                  <GroupAddIcon color="primary" />
-                </ListItemIcon>
-                <ListItemText primary={tr("Создать группу")} />
-              </ListItemButton>
-            </List>
+            <ListItemButton
+              disabled={controller.busy}
+              onClick={() => controller.enterGroupMode()}
+              data-testid="compose-group-mode"
+              sx={{ borderRadius: "16px", flexGrow: 0 }}
+            >
+              <ListItemIcon>
+                <GroupAddIcon color="primary" />
+              </ListItemIcon>
+              <ListItemText primary={tr("Создать группу")} />
+            </ListItemButton>
           )}
           <SearchBox controller={controller.searchText} hint="Поиск контакта" testId="compose-search" />
           {controller.busy ? (

@@ -6,7 +6,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
@@ -35,7 +34,6 @@ function RoomRow({ controller, chat }: { controller: ForwardTextController; chat
   const chosen = id !== null && controller.target === id;
   return (
     <ListItemButton
-      component="li"
       role="radio"
       aria-checked={chosen}
       disabled={controller.sending || id === null}
@@ -85,11 +83,12 @@ function Rooms({ controller }: { controller: ForwardTextController }) {
         );
       }
       return (
-        <List
+        // A choice of one: radios in a group, not a list of items.
+        <Box
           role="radiogroup"
           aria-label={tr("Чаты")}
           data-testid="forward-chats"
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "10px" }}
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "10px", py: 1 }}
         >
           {rooms.chats.map((chat, index) => (
             <RoomRow
@@ -99,7 +98,7 @@ function Rooms({ controller }: { controller: ForwardTextController }) {
               chat={chat}
             />
           ))}
-        </List>
+        </Box>
       );
   }
 }

@@ -100,6 +100,8 @@ export interface TextSelectionMenuProps {
   /** The whole text handed on, whatever part of it is selected. */
   readonly text: string;
   readonly onForward: (text: string) => void;
+  /** Either menu opened with the entry. */
+  readonly onOffered?: () => void;
 }
 
 /**
@@ -108,10 +110,14 @@ export interface TextSelectionMenuProps {
  * drops the selection, which closes the platform's menu too), and it is the context menu of the
  * text: a right click with a mouse, a long press on a touch screen, the keyboard's menu key.
  */
-export function TextSelectionMenu({ target, text, onForward }: TextSelectionMenuProps): ReactNode {
+export function TextSelectionMenu({ target, text, onForward, onOffered }: TextSelectionMenuProps): ReactNode {
   const tr = useTr();
   const [anchor, setAnchor] = useState<SelectionAnchor | null>(null);
   const [menuAt, setMenuAt] = useState<MenuPoint | null>(null);
+  const offered = anchor !== null || menuAt !== null;
+  useEffect(() => {
+    if (offered) onOffered?.();
+  }, [offered, onOffered]);
   useEffect(() => {
     const element = target.current;
     if (element === null) return undefined;

@@ -62,6 +62,8 @@ export const ThreadMessage = memo(function ThreadMessage({
         message={row.message}
         own={row.own}
         group={thread.group}
+        onForward={thread.forward}
+        onForwardOffered={thread.offerForward}
       />
       {dayBelow === null ? null : <ChatDay day={dayBelow} />}
     </Box>
