@@ -20,8 +20,8 @@ test.afterAll(async () => {
 });
 
 /** A fresh profile whose notifications and focus the test controls. */
-async function person(browser: Parameters<typeof newPerson>[0]): Promise<Person> {
-  const someone = await newPerson(browser);
+async function person(browser: Parameters<typeof newPerson>[0], media = false): Promise<Person> {
+  const someone = await newPerson(browser, "ru-RU", { media });
   await stubNotifications(someone.context);
   return someone;
 }
@@ -114,4 +114,55 @@ test("a group of three, a forwarded text, and a group made once through a lost r
   expect(created[0]?.memberIds).toEqual([...created[0]!.memberIds].sort());
   await say(anna.page, "Выходим в семь утра");
   await shot(anna.page, "group-thread-own-ru");
+});
+
+test("a clicked notification opens its chat: at once, or once the call it came during ends", async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const galina = await person(browser);
+  const denis = await person(browser, true);
+  const elena = await person(browser, true);
+  await signUp(galina, "+79990002101", "Галина");
+  await signUp(denis, "+79990002102", "Денис");
+  await signUp(elena, "+79990002103", "Елена");
+
+  // Denis allows notifications through the settings row: the browser's prompt says yes.
+  await denis.page.getByTestId("Настройки").click();
+  const allow = denis.page.getByRole("button", { name: /Уведомления о сообщениях/ });
+  await expect(allow).toContainText("Нажмите, чтобы разрешить");
+  await allow.click();
+  await expect(allow).toContainText("Разрешены на этом телефоне");
+  await denis.page.getByTestId("Чаты").click();
+
+  // His page is in front but another window has the focus: Galina's text shows as a notification.
+  await setPageFocus(denis.page, false);
+  await openFromContacts(galina.page, "Денис");
+  await say(galina.page, "Ты дома?");
+  await expect
+    .poll(() => shownNotifications(denis.page), { timeout: 10_000 })
+    .toEqual([{ title: "Галина", body: "Ты дома?", tag: expect.any(String), closed: false }]);
+  await clickNotification(denis.page, 0);
+  const thread = denis.page.getByTestId("chat-thread");
+  await expect(thread.getByRole("heading", { name: "Галина" })).toBeVisible();
+  await expect(bubbles(denis.page, "Ты дома?")).toHaveCount(1);
+  expect((await shownNotifications(denis.page))[0]?.closed).toBe(true);
+  await back(denis.page);
+
+  // Elena calls; during the call a click on the next notification waits for the call to end.
+  await elena.page.getByTestId("Звонки").click();
+  await elena.page.getByRole("button", { name: "Позвонить Денис" }).click();
+  await denis.page.getByTestId("call-action-answer").click({ timeout: 10_000 });
+  await expect(denis.page.getByTestId("call-screen-active")).toBeVisible({ timeout: 15_000 });
+  await say(galina.page, "Перезвони, как освободишься");
+  await expect.poll(async () => (await shownNotifications(denis.page)).length, { timeout: 10_000 }).toBe(2);
+  await clickNotification(denis.page, 1);
+  await denis.page.waitForTimeout(500);
+  await expect(denis.page.getByTestId("call-screen-active")).toBeVisible();
+  await expect(thread).toHaveCount(0);
+  await elena.page.getByTestId("call-action-end").click();
+  await expect(thread.getByRole("heading", { name: "Галина" })).toBeVisible({ timeout: 10_000 });
+  await expect(bubbles(denis.page, "Перезвони, как освободишься")).toHaveCount(1);
+  await setPageFocus(denis.page, true);
+  for (const { context } of [galina, denis, elena]) await context.close();
 });
