@@ -1,12 +1,12 @@
 // The host stand-in as it runs in a browser page: every port backed by the page's own APIs.
 import { browserCallMedia, browserVideoViews } from "./browser-media";
 import {
+  browserAttention,
   browserDeviceName,
   browserMedia,
   browserNotifier,
   browserPhotoPicker,
   browserSocketOpener,
-  browserVisibility,
   browserVoice,
   localStorageStore,
 } from "./browser-ports";
@@ -21,7 +21,7 @@ export function browserHostDependencies(): HostDependencies {
     origin: window.location.origin,
     deviceName: browserDeviceName(),
     notifier: browserNotifier,
-    visibility: browserVisibility,
+    attention: browserAttention,
     media: browserMedia,
     photos: browserPhotoPicker,
     voice: browserVoice(),

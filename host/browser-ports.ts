@@ -8,7 +8,7 @@ import type {
   MediaPermissions,
   NotificationPermissionState,
   Notifier,
-  PageVisibility,
+  PageAttention,
   PhotoPicker,
   PickedPhoto,
   SocketOpener,
@@ -78,8 +78,9 @@ export const browserSocketOpener: SocketOpener = (url, handlers) => {
   };
 };
 
-export const browserVisibility: PageVisibility = {
+export const browserAttention: PageAttention = {
   hidden: () => document.visibilityState === "hidden",
+  focused: () => document.hasFocus(),
 };
 
 export const browserNotifier: Notifier = {

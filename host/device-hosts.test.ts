@@ -46,34 +46,41 @@ describe('"dev.kivro/chat-notifications"', () => {
     server.on("POST chat/listChats", json(200, [{ id: chatId, title: "Команда", kind: "group", muted }]));
   }
 
-  it("shows a new message while the page is hidden; a click announces the tap and hands it over once", async () => {
-    withChats(false);
-    const { channel } = start();
-    const notifications = channel(notificationsChannel);
-    let announced = 0;
-    notifications.setMethodCallHandler(({ method }) => {
-      if (method === "tapAvailable") announced++;
-      return null;
-    });
-    browser.hidden = true;
-    browser.sockets.last!.handlers.onMessage(message());
-    await flush();
+  it.each([
+    ["the page is hidden", true, true],
+    ["the page is visible but another window has the focus", false, false],
+  ])(
+    "shows a new message while %s; a click announces the tap and hands it over once",
+    async (_, hidden, focused) => {
+      withChats(false);
+      const { channel } = start();
+      const notifications = channel(notificationsChannel);
+      let announced = 0;
+      notifications.setMethodCallHandler(({ method }) => {
+        if (method === "tapAvailable") announced++;
+        return null;
+      });
+      browser.hidden = hidden;
+      browser.focusedPage = focused;
+      browser.sockets.last!.handlers.onMessage(message());
+      await flush();
 
-    expect(browser.notifier.shown).toMatchObject([{ title: "Команда", body: "Анна: Привет", tag: chatId }]);
-    browser.notifier.shown[0]!.onClick();
-    await flush();
-    expect(announced).toBe(1);
-    expect(browser.focused).toBe(1);
-    const tap = (await notifications.invokeMethod("takeTap")) as Map<string, string>;
-    expect(tap.get("chat_id")).toBe(chatId);
-    expect(tap.get("message_id")).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
-    expect(await notifications.invokeMethod("takeTap")).toBeNull();
-  });
+      expect(browser.notifier.shown).toMatchObject([{ title: "Команда", body: "Анна: Привет", tag: chatId }]);
+      browser.notifier.shown[0]!.onClick();
+      await flush();
+      expect(announced).toBe(1);
+      expect(browser.focused).toBe(1);
+      const tap = (await notifications.invokeMethod("takeTap")) as Map<string, string>;
+      expect(tap.get("chat_id")).toBe(chatId);
+      expect(tap.get("message_id")).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(await notifications.invokeMethod("takeTap")).toBeNull();
+    },
+  );
 
   it.each([
-    ["the page is visible", false, "granted", false],
+    ["the page is visible and focused", false, "granted", false],
     ["the chat is muted", true, "granted", true],
     ["notifications are not allowed", true, "denied", false],
   ] as const)("shows nothing when %s", async (_, hidden, permission, muted) => {
@@ -82,6 +89,25 @@ describe('"dev.kivro/chat-notifications"', () => {
     browser.hidden = hidden;
     browser.notifier.state = permission;
     browser.sockets.last!.handlers.onMessage(message());
+    await flush();
+    expect(browser.notifier.shown).toEqual([]);
+  });
+
+  it("shows nothing when the person comes back to the page while the chat list is asked", async () => {
+    let answer!: () => void;
+    server.on(
+      "POST chat/listChats",
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(json(200, [{ id: chatId, muted: false }]));
+        }),
+    );
+    start();
+    browser.focusedPage = false;
+    browser.sockets.last!.handlers.onMessage(message({ muted: undefined }));
+    await flush();
+    browser.focusedPage = true;
+    answer();
     await flush();
     expect(browser.notifier.shown).toEqual([]);
   });

@@ -16,7 +16,7 @@ import type {
   KeyValueStore,
   MediaPermissions,
   Notifier,
-  PageVisibility,
+  PageAttention,
   PhotoPicker,
   SocketOpener,
   VideoViews,
@@ -32,7 +32,8 @@ export interface HostDependencies {
   readonly origin: string;
   readonly deviceName: string;
   readonly notifier: Notifier;
-  readonly visibility: PageVisibility;
+  /** Whether the page is hidden or without focus, for message notifications. */
+  readonly attention: PageAttention;
   readonly media: MediaPermissions;
   readonly photos: PhotoPicker;
   /** The recorder and player of voice clips; null answers "not_implemented". */

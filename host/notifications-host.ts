@@ -2,7 +2,7 @@ import { MethodChannel } from "../src/platform/channels";
 import { MissingPluginException, PlatformException } from "../src/platform/exceptions";
 import type { BinaryMessenger } from "../src/platform/messenger";
 import type { HostSession } from "./host-session";
-import type { Notifier, PageVisibility } from "./ports";
+import type { Notifier, PageAttention } from "./ports";
 import { asObject } from "./server-client";
 
 export const notificationsChannel = "dev.kivro/chat-notifications";
@@ -18,16 +18,25 @@ export function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/**
+ * The stand-in's rule for a message notification: the person is not looking at the page, because
+ * it is hidden or another window has the focus. A phone's host has rules of its own.
+ */
+export function isAway(attention: PageAttention): boolean {
+  return attention.hidden() || !attention.focused();
+}
+
 export interface NotificationSources {
   readonly notifier: Notifier;
-  readonly visibility: PageVisibility;
+  readonly attention: PageAttention;
   /** Brings the page to the front after a click. */
   readonly focus: () => void;
 }
 
 /**
  * Answers "dev.kivro/chat-notifications" and shows a browser notification for a new message while
- * the page is hidden. A click keeps the tap for "takeTap" (once) and announces "tapAvailable".
+ * the person is away from the page (`isAway`). A click keeps the tap for "takeTap" (once) and
+ * announces "tapAvailable".
  */
 export class ChatNotificationsHost {
   private readonly channel: MethodChannel;
@@ -86,11 +95,12 @@ export class ChatNotificationsHost {
   async onMessage(event: Record<string, unknown>): Promise<void> {
     const { chatId, chatTitle, senderName, text, messageId: id, muted } = event;
     if (typeof chatId !== "string" || !uuidPattern.test(chatId)) return;
-    const { notifier, visibility } = this.sources;
-    if (!visibility.hidden() || notifier.permission() !== "granted") return;
+    const { notifier, attention } = this.sources;
+    if (!isAway(attention) || notifier.permission() !== "granted") return;
     // The server may say whether the chat is muted; otherwise the chat list tells.
     if (muted === true || (muted !== false && (await this.isMuted(chatId)))) return;
-    if (!visibility.hidden()) return;
+    // The person may have come back while the chat list was asked.
+    if (!isAway(attention)) return;
     const title = typeof chatTitle === "string" && chatTitle !== "" ? chatTitle : "KIVRO";
     const sender = typeof senderName === "string" ? senderName : "";
     const message = typeof text === "string" && text !== "" ? text : "Новое сообщение";

@@ -56,9 +56,15 @@ export interface Notifier {
   show(notification: ShownNotification): void;
 }
 
-/** Whether the page is hidden (another tab, minimised window). */
-export interface PageVisibility {
+/**
+ * Whether the person is looking at the page: the stand-in's own rule for message notifications
+ * reads it (docs/dev-server.md), and tests set it, since a test browser always reports focus.
+ */
+export interface PageAttention {
+  /** Another tab, a minimised window. */
   hidden(): boolean;
+  /** The page has the keyboard focus (false while another window is in front). */
+  focused(): boolean;
 }
 
 export type MediaKind = "microphone" | "camera";

@@ -173,6 +173,17 @@ describe("chats", () => {
     expect(code(await t.chat(vera, "createGroup", args))).toBe("http_409");
   });
 
+  it("never marks a group message as read by the peer, even once everyone has read it", async () => {
+    const id = randomUUID();
+    await t.chatOk(anna, "createGroup", { id, title: "Поход", memberIds: [boris.accountId, vera.accountId] });
+    const sent = await send(anna, id, "Выходим в семь");
+    for (const reader of [boris, vera]) await t.chatOk(reader, "read", { chatId: id, seq: sent.seq });
+    expect(sent).not.toHaveProperty("readByPeer");
+    for (const who of [anna, boris, vera]) {
+      expect((await page(who, id)).every((message) => !Object.hasOwn(message, "readByPeer"))).toBe(true);
+    }
+  });
+
   it("keeps other people's chats out of reach", async () => {
     const chatId = await direct(anna, boris);
     await send(anna, chatId, "секрет");

@@ -208,7 +208,7 @@ export class Chats {
   }
 
   messages(viewer: string, chatId: string, before: number | undefined): JsonObject[] {
-    this.membership(viewer, chatId);
+    const membership = this.membership(viewer, chatId);
     const rows = (
       before === undefined
         ? this.db
@@ -220,7 +220,7 @@ export class Chats {
             )
             .all(chatId, before, PAGE_SIZE)
     ) as MessageRow[];
-    const readBy = this.peersReadUpTo(chatId, viewer);
+    const readBy = this.peersReadUpTo(membership, viewer);
     return rows.reverse().map((row) => this.messageRecord(row, readBy));
   }
 
@@ -272,7 +272,7 @@ export class Chats {
         .get(chatId, seq) as MessageRow;
       return { row, fresh: true };
     })();
-    const record = this.messageRecord(stored.row, this.peersReadUpTo(chatId, viewer));
+    const record = this.messageRecord(stored.row, this.peersReadUpTo(membership, viewer));
     if (stored.fresh) {
       this.events.messageSent(membership.id, record, viewer);
       this.events.chatsChanged(this.memberIds(chatId));
@@ -374,11 +374,15 @@ export class Chats {
     return row;
   }
 
-  /** The lowest read mark among the other members: every message up to it has been read by them all. */
-  private peersReadUpTo(chatId: string, viewer: string): number {
+  /**
+   * The other person's read mark in a direct chat: every message up to it has been read. Groups have
+   * none: "readByPeer" speaks of one peer, and a group message must not claim it.
+   */
+  private peersReadUpTo(chat: ChatRow, viewer: string): number | null {
+    if (chat.kind !== "direct") return null;
     const row = this.db
       .prepare("SELECT min(last_read_seq) AS seq FROM chat_members WHERE chat_id = ? AND account_id != ?")
-      .get(chatId, viewer) as { seq: number | null };
+      .get(chat.id, viewer) as { seq: number | null };
     return row.seq ?? 0;
   }
 
@@ -418,7 +422,7 @@ export class Chats {
     return record;
   }
 
-  private messageRecord(row: MessageRow, peersReadUpTo: number): JsonObject {
+  private messageRecord(row: MessageRow, peersReadUpTo: number | null): JsonObject {
     const sender = this.accounts.byId(row.sender_id);
     const record: JsonObject = {
       id: row.id,
@@ -429,8 +433,9 @@ export class Chats {
       senderId: row.sender_id,
       senderName: sender?.name ?? "",
       createdAt: iso(row.created_at),
-      readByPeer: peersReadUpTo >= row.seq,
     };
+    // Group messages carry no read mark at all.
+    if (peersReadUpTo !== null) record.readByPeer = peersReadUpTo >= row.seq;
     if (row.photo_mime !== null) record.photoMime = row.photo_mime;
     if (row.voice_ms !== null) record.voiceMs = row.voice_ms;
     return record;

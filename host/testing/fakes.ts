@@ -139,6 +139,8 @@ export interface FakeBrowser {
   readonly media: FakeMedia;
   readonly sockets: FakeSockets;
   hidden: boolean;
+  /** The page has the focus; a visible page without it counts as away, as a hidden one does. */
+  focusedPage: boolean;
   picked: PickedPhoto | null;
   voice: VoiceDevice | null;
   focused: number;
@@ -156,6 +158,7 @@ export function fakeBrowser(store = new MemoryStore()): FakeBrowser {
     media: new FakeMedia(),
     sockets: new FakeSockets(),
     hidden: false,
+    focusedPage: true,
     picked: null,
     voice: null,
     focused: 0,
@@ -168,7 +171,7 @@ export function fakeBrowser(store = new MemoryStore()): FakeBrowser {
       origin,
       deviceName: "Test browser",
       notifier: browser.notifier,
-      visibility: { hidden: () => browser.hidden },
+      attention: { hidden: () => browser.hidden, focused: () => browser.focusedPage },
       media: browser.media,
       photos: { pick: async () => browser.picked },
       voice: browser.voice,

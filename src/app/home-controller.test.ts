@@ -11,7 +11,7 @@ import type { AppLifecycleState, LifecycleSource } from "../platform/lifecycle-s
 import { FakeHost } from "../platform/testing/fake-host";
 import { AppLifecycle } from "../ui/app-lifecycle";
 import { FakeUi } from "../ui/testing/fake-ui";
-import { type ChatThreadInputs, HomeController } from "./home-controller";
+import { type ChatThreadInputs, type ComposeChatInputs, HomeController } from "./home-controller";
 
 const alice = "aaaaaaaa-0000-4000-8000-000000000001";
 const bob = "bbbbbbbb-0000-4000-8000-000000000002";
@@ -91,6 +91,7 @@ async function setup(options: { snapshot?: CallSnapshot; inviteCode?: string | n
   const inviteLinks = new InviteLinks();
   const clearImages = vi.fn();
   const opened: ChatThreadInputs[] = [];
+  const composed: ComposeChatInputs[] = [];
   const home = new HomeController({
     chatService,
     pendingTexts: {} as PendingTextStore,
@@ -109,7 +110,10 @@ async function setup(options: { snapshot?: CallSnapshot; inviteCode?: string | n
         opened.push(inputs);
         return `chat:${String(inputs.chat.id)}`;
       },
-      composeChat: () => "compose",
+      composeChat: (inputs) => {
+        composed.push(inputs);
+        return "compose";
+      },
       phoneSetup: ({ afterEnrollment }) => `phone-setup:${afterEnrollment}`,
     },
   });
@@ -137,6 +141,7 @@ async function setup(options: { snapshot?: CallSnapshot; inviteCode?: string | n
     inviteLinks,
     clearImages,
     opened,
+    composed,
     tap,
     setChats: (next: Record<string, unknown>[]) => {
       chats = next;
@@ -367,6 +372,27 @@ describe("HomeController calls and pages", () => {
     const { home, ui } = await setup();
     await home.openProjectPage();
     expect(ui.snackBarTexts).toContain("Не удалось открыть страницу.");
+  });
+
+  it("opens the chat the new-chat screen closes with on the chats tab, and nothing when it is left", async () => {
+    const { home, ui, opened, composed } = await setup();
+    home.selectTab("contacts");
+    const composing = home.compose();
+    expect(ui.top?.name).toBe("ComposeChat");
+    expect(composed[0]?.contacts).toEqual([{ id: bob, name: "Борис" }]);
+    ui.top?.answer({ id: chat2, kind: "group", title: "Поход" });
+    await settle();
+    expect(home.tab).toBe("chats");
+    expect(opened.map((inputs) => inputs.chat.id)).toEqual([chat2]);
+    expect(opened[0]?.pendingStore).toBeNull();
+    ui.top?.answer();
+    await composing;
+
+    const left = home.compose();
+    ui.top?.answer();
+    await left;
+    expect(opened).toHaveLength(1);
+    expect(ui.open).toEqual([]);
   });
 
   it("tells the user when a direct chat cannot be opened", async () => {

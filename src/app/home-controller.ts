@@ -48,6 +48,8 @@ export interface HomePages {
   /** Starts loading the chat screen's code: a chat is about to open. */
   prefetchChatThread?(): void;
   composeChat?(inputs: ComposeChatInputs): RouteContent<JsonRecord | null>;
+  /** Starts loading the new-chat screen's code: the person is reaching for a compose button. */
+  prefetchComposeChat?(): void;
   phoneSetup?(inputs: { afterEnrollment: boolean }): RouteContent<unknown>;
   privacyPolicy?(): RouteContent<unknown>;
   accountDeletion?(inputs: AccountDeletionInputs): RouteContent<unknown>;
@@ -377,6 +379,11 @@ export class HomeController extends ChangeNotifier {
     this.tab = "calls";
     this.rebuild();
     void this.model.command(options.video === true ? CallCommand.startVideo : CallCommand.start, peerId);
+  }
+
+  /** A compose button is about to be pressed (hovered, focused, touched). */
+  prefetchCompose(): void {
+    this.pages.prefetchComposeChat?.();
   }
 
   async compose(): Promise<void> {

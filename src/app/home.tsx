@@ -220,6 +220,9 @@ function BrandBar({ home, large }: { home: HomeController; large: boolean }) {
             <TonalIconButton
               aria-label={tr("Новая беседа")}
               sx={{ borderRadius: "15px" }}
+              onPointerEnter={() => home.prefetchCompose()}
+              onPointerDown={() => home.prefetchCompose()}
+              onFocus={() => home.prefetchCompose()}
               onClick={() => void home.compose()}
             >
               <EditSquareIcon sx={{ fontSize: 23 }} />

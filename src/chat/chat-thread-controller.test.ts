@@ -45,6 +45,7 @@ function setup(options: { messages?: number; group?: boolean; muted?: boolean } 
     ui,
     lifecycle,
     topmost,
+    forwardText: (text) => `forward:${text}`,
   });
   let notified = 0;
   thread.addListener(() => notified++);
@@ -389,5 +390,21 @@ describe("mute and details", () => {
     await flush();
     expect(setupResult.calls).toEqual(calls);
     expect(host.calls("mute")).toHaveLength(mutes);
+  });
+});
+
+describe("forwarding", () => {
+  it("opens the forwarding screen with the whole text while the session lasts", async () => {
+    const { thread, ui, session } = setup();
+    thread.forward("Встречаемся в семь");
+    expect(ui.top).toMatchObject({
+      kind: "page",
+      name: "ForwardText",
+      content: "forward:Встречаемся в семь",
+    });
+    ui.top?.answer(true);
+    session.current = false;
+    thread.forward("Ещё раз");
+    expect(ui.open).toEqual([]);
   });
 });

@@ -58,6 +58,10 @@ export interface ChatThreadOptions extends ChatThreadInputs {
   readonly newId?: () => string;
   /** The emoji sheet's content. */
   readonly emojiSheet?: () => RouteContent<string>;
+  /** The forwarding screen for a message's whole text; without it nothing is forwarded. */
+  readonly forwardText?: (text: string) => RouteContent<boolean>;
+  /** Starts loading the forwarding screen's code: the person is about to forward. */
+  readonly prefetchForward?: () => void;
 }
 
 /**
@@ -105,6 +109,7 @@ export class ChatThreadController extends ChangeNotifier {
   private readonly detailsSheet: (thread: ChatThreadController) => RouteContent<ThreadSheetAction>;
   private readonly onAudioCall: () => void;
   private readonly onVideoCall: () => void;
+  private readonly forwardText: ((text: string) => RouteContent<boolean>) | null;
   private readonly onLifecycle = () => this.lifecycleChanged();
 
   constructor(options: ChatThreadOptions) {
@@ -124,6 +129,8 @@ export class ChatThreadController extends ChangeNotifier {
     this.onAudioCall = options.onAudioCall;
     this.onVideoCall = options.onVideoCall;
     this.detailsSheet = options.detailsSheet ?? (() => null);
+    this.forwardText = options.forwardText ?? null;
+    this.offerForward = options.prefetchForward ?? (() => {});
     this.avatars = new ChatAvatarCache(options.service);
     this.rowBuilder = new ThreadRows(this.id, options.accountId);
     this.composer = new ThreadComposer(this, {
@@ -176,6 +183,18 @@ export class ChatThreadController extends ChangeNotifier {
       if (this.visible) void this.fetch();
     }, refreshPeriodMs);
   }
+
+  /**
+   * Opens the forwarding screen with a message's whole text, while the session lasts. Stable, so
+   * the bubbles that are handed it skip rebuilding.
+   */
+  readonly forward = (text: string): void => {
+    if (!this.current || this.forwardText === null) return;
+    void this.ui.push(this.forwardText(text), { name: "ForwardText" });
+  };
+
+  /** A bubble offers forwarding (its menu opened): the screen's code starts loading. */
+  readonly offerForward: () => void;
 
   audioCall(): void {
     this.onAudioCall();

@@ -17,6 +17,7 @@ import { useKivroLanguage, useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { Centered } from "../ui/centered";
 import { useController, useListenable } from "../ui/hooks";
+import { LazyScreen, LazyScreenView } from "../ui/lazy-screen";
 import { useRoute } from "../ui/navigator";
 import { useTextScale } from "../ui/text-scale";
 import { useUi } from "../ui/ui-port";
@@ -30,6 +31,9 @@ import { EmojiSheet, ThreadComposerView } from "./thread-composer";
 import { ThreadAvatar, ThreadDetails } from "./thread-details";
 import { type ComposerMediaSlot, useThreadMedia } from "./thread-media";
 import { ThreadMessageList } from "./thread-message-list";
+
+/** The forwarding screen, a chunk of its own, loaded when a bubble first offers to forward. */
+const forwardScreen = new LazyScreen(() => import("./forward-text"));
 
 /** The second line of the header: the person's presence, or the group mark. */
 function PresenceLine({ thread }: { thread: Thread }) {
@@ -158,6 +162,10 @@ export function useChatThread(inputs: ChatThreadInputs): ChatThreadController {
         topmost: route.isTopmost,
         detailsSheet: (controller) => (sheet) => <ThreadDetails thread={controller} route={sheet} />,
         emojiSheet: () => (sheet) => <EmojiSheet route={sheet} />,
+        forwardText: (text) => (
+          <LazyScreenView screen={forwardScreen} props={{ service: inputs.service, text }} />
+        ),
+        prefetchForward: () => forwardScreen.prefetch(),
       }),
   );
   useEffect(() => thread.start(), [thread]);

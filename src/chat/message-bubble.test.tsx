@@ -157,6 +157,37 @@ describe("MessageBubble", () => {
     expect(screen.queryByTestId("forward-text")).toBeNull();
   });
 
+  it("offers to forward the whole text from its context menu, and leaves the page's menu to a selection", () => {
+    const onForward = vi.fn();
+    renderBubble({ seq: 1, text: "Встречаемся в семь у метро" }, { onForward });
+    const text = screen.getByTestId("message-text");
+    const event = new MouseEvent("contextmenu", {
+      bubbles: true,
+      cancelable: true,
+      clientX: 40,
+      clientY: 60,
+    });
+    act(() => {
+      text.dispatchEvent(event);
+    });
+    expect(event.defaultPrevented).toBe(true);
+    fireEvent.click(screen.getByTestId("forward-text-menu"));
+    expect(onForward).toHaveBeenCalledWith("Встречаемся в семь у метро");
+    expect(screen.queryByTestId("forward-text-menu")).toBeNull();
+
+    const textNode = text.firstChild!;
+    act(() => {
+      document.getSelection()!.setBaseAndExtent(textNode, 0, textNode, 5);
+    });
+    const onSelection = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    act(() => {
+      text.dispatchEvent(onSelection);
+    });
+    expect(onSelection.defaultPrevented).toBe(false);
+    expect(screen.queryByTestId("forward-text-menu")).toBeNull();
+    act(() => document.getSelection()!.removeAllRanges());
+  });
+
   it("has no forwarding entry without onForward", () => {
     renderBubble({ seq: 1, text: "Текст" });
     const textNode = screen.getByTestId("message-text").firstChild!;
@@ -165,6 +196,10 @@ describe("MessageBubble", () => {
       document.dispatchEvent(new Event("selectionchange"));
     });
     expect(screen.queryByTestId("forward-text")).toBeNull();
+    act(() => document.getSelection()!.removeAllRanges());
+    const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    screen.getByTestId("message-text").dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
   });
 });
 

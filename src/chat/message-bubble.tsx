@@ -45,6 +45,8 @@ export interface MessageBubbleProps {
    * inputs are unchanged.
    */
   readonly onForward?: ((text: string) => void) | undefined;
+  /** The text's menu now offers forwarding; the forwarding screen may start loading. Stable too. */
+  readonly onForwardOffered?: (() => void) | undefined;
   /** Draws the photo of a message with "photoMime"; nothing is drawn there without it. */
   readonly renderPhoto?: ((slot: PhotoSlot) => ReactNode) | undefined;
   /** Draws the voice clip of a message with "voiceMs" above 0; nothing is drawn there without it. */
@@ -80,6 +82,7 @@ function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
     a.own === b.own &&
     a.group === b.group &&
     a.onForward === b.onForward &&
+    a.onForwardOffered === b.onForwardOffered &&
     a.renderPhoto === b.renderPhoto &&
     a.renderVoice === b.renderVoice
   );
@@ -92,6 +95,7 @@ function Bubble({
   own,
   group,
   onForward,
+  onForwardOffered,
   renderPhoto,
   renderVoice,
 }: MessageBubbleProps): ReactNode {
@@ -149,7 +153,12 @@ function Bubble({
           </Typography>
         ) : null}
         {text !== "" && voiceMs === 0 && onForward !== undefined ? (
-          <TextSelectionMenu target={textElement} text={text} onForward={onForward} />
+          <TextSelectionMenu
+            target={textElement}
+            text={text}
+            onForward={onForward}
+            {...(onForwardOffered === undefined ? {} : { onOffered: onForwardOffered })}
+          />
         ) : null}
         {time !== "" || own ? (
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 0.5, mt: 0.25 }}>

@@ -66,6 +66,8 @@ export const ThreadMessage = memo(function ThreadMessage({
         group={thread.group}
         renderPhoto={renderPhoto}
         renderVoice={renderVoice}
+        onForward={thread.forward}
+        onForwardOffered={thread.offerForward}
       />
       {dayBelow === null ? null : <ChatDay day={dayBelow} />}
     </Box>
