@@ -476,6 +476,14 @@ export const KivroColors = {
   },
 };
 
+/**
+ * The scheme's roles of `theme`, for styles written once per theme. A theme not made by
+ * `KivroColors` (a bare test render) gets the light theme's roles.
+ */
+export function schemeColors(theme: Theme): SchemeColors {
+  return (theme.palette as Partial<Theme["palette"]>).scheme ?? KivroColors.theme("light").palette.scheme;
+}
+
 /** The large heading at the top of the home tabs and the call history; `text` is a source text. */
 export function SectionTitle({
   text,
