@@ -1,27 +1,27 @@
-// The chat list of 200 chats over an in-page host, instrumented for scripts/perf/chat-list.ts: the
-// page replaces the list's 4-second timer with a tick the script fires, and reports the time from
-// a reply's arrival (or a presence change) to React's commit of what it changed, and to the end of
-// the effects that commit runs. Built with React's profiling build, which keeps `Profiler`.
+// The chat list of 200 chats over an in-page host, for the chat-list suite: the page replaces the
+// list's 4-second timer with a tick the suite fires, and reports the time from a reply's arrival
+// (or a presence change) to React's commit of what it changed, and to the end of the effects that
+// commit runs. Bundled with React's profiling build, which keeps `Profiler` (in-page.ts).
 import Box from "@mui/material/Box";
 import { Profiler } from "react";
 import { createRoot } from "react-dom/client";
-import { ChatDirectory } from "../../src/chat/chat-directory";
-import { ChatService, chatChannelName } from "../../src/chat/chat-service";
-import type { JsonRecord } from "../../src/chat/records";
-import { ChangeNotifier } from "../../src/platform/change-notifier";
-import { MethodChannel } from "../../src/platform/channels";
-import { createMessengerPair } from "../../src/platform/messenger";
-import { PeerPresence } from "../../src/presence/presence";
-import { FocusHandle } from "../../src/ui/focus-handle";
-import { KivroRoot } from "../../src/ui/kivro-root";
-import { TextController } from "../../src/ui/text-controller";
+import { ChatDirectory } from "../../../src/chat/chat-directory";
+import { ChatService, chatChannelName } from "../../../src/chat/chat-service";
+import type { JsonRecord } from "../../../src/chat/records";
+import { ChangeNotifier } from "../../../src/platform/change-notifier";
+import { MethodChannel } from "../../../src/platform/channels";
+import { createMessengerPair } from "../../../src/platform/messenger";
+import { PeerPresence } from "../../../src/presence/presence";
+import { FocusHandle } from "../../../src/ui/focus-handle";
+import { KivroRoot } from "../../../src/ui/kivro-root";
+import { TextController } from "../../../src/ui/text-controller";
 
 export interface ChatListProbe {
   /**
-   * The next list reply changes one chat (a new last message, which moves it up), every chat, or
-   * none; resolves with the times from its arrival, or null when nothing was committed.
+   * The next list reply changes one chat (a new last message, which moves it up; or, for "stay",
+   * one on screen that keeps its place), every chat, or none; resolves with the times from its arrival, or null when nothing was committed.
    */
-  reply(change: "one" | "all" | "none"): Promise<Timing | null>;
+  reply(change: "one" | "stay" | "all" | "none"): Promise<Timing | null>;
   /** One peer on screen goes online or offline; resolves with the times from the change. */
   presence(): Promise<Timing | null>;
 }
@@ -103,20 +103,18 @@ let started = 0;
 let commitAt = 0;
 let onSettled: ((time: number) => void) | null = null;
 
-// React calls this in the commit, once the changes are in the document.
+// React calls this in the commit, once the changes are in the document. A sync update runs its
+// effects before the task's microtasks, so the microtask marks where the update's work has ended.
+// (No mutation observer: recording every change would slow the very changes being timed.)
 const onRender = () => {
-  if (started !== 0 && commitAt === 0) commitAt = performance.now();
+  if (started === 0 || commitAt !== 0) return;
+  commitAt = performance.now();
+  queueMicrotask(() => {
+    const settle = onSettled;
+    onSettled = null;
+    settle?.(performance.now());
+  });
 };
-
-// The observer hears of the commit's changes after React has run its effects, which a sync update
-// runs at once; so this is where the update's work has ended.
-new MutationObserver(() => {
-  const now = performance.now();
-  if (started === 0 || commitAt === 0) return;
-  const settle = onSettled;
-  onSettled = null;
-  settle?.(now);
-}).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
 
 /** Runs `start`, which sets `started` when the update's cause has arrived, and times the update. */
 function timed(start: () => void): Promise<Timing | null> {
@@ -150,6 +148,10 @@ window.chatListProbe = {
         lastAt: new Date().toISOString(),
       });
       chats = copies;
+    } else if (change === "stay") {
+      chats = chats.map((chat, n) =>
+        n === 3 ? { ...chat, lastText: `Новое сообщение ${round}` } : { ...chat },
+      );
     } else if (change === "all") {
       chats = chats.map((chat) => ({
         ...chat,
