@@ -15,6 +15,8 @@ export const searchDebounceMs = 250;
 export const refreshPeriodMs = 4000;
 
 export const pinFailedText = "Не удалось изменить закрепление";
+/** The pin sheet's one item names the sheet, for screen readers. */
+export const pinSheetLabelId = "pin-sheet-action";
 
 /** What the list reads of the search field: its text, and a notice on every change. */
 export interface SearchText extends Listenable {
@@ -232,6 +234,7 @@ export class ChatDirectoryController extends ChangeNotifier {
   readonly showPinSheet = async (chat: JsonRecord): Promise<void> => {
     const answer = await this.options.ui.showSheet(this.options.pinSheet(readBool(chat, "pinned")), {
       name: "PinSheet",
+      labelledBy: pinSheetLabelId,
     });
     if (answer === true && this.mounted) await this.pin(chat);
   };

@@ -235,12 +235,12 @@ const Rows = memo(function Rows({
   return (
     // The sheet's chunk starts loading as a finger goes down, so it is there when the press is long.
     <div ref={list} data-testid="chat-list" onPointerDown={prefetchPinSheet} style={listStyle}>
-      <div ref={virtualizer.containerRef} style={listStyle}>
+      <ul ref={virtualizer.containerRef} style={rowListStyle}>
         {virtualizer.getVirtualItems().map((item) => {
           const chat = chats[item.index];
           if (chat === undefined) return null;
           return (
-            <div
+            <li
               key={item.key}
               data-index={item.index}
               data-key={item.key}
@@ -259,15 +259,16 @@ const Rows = memo(function Rows({
                 today={today}
                 lines={lines}
               />
-            </div>
+            </li>
           );
         })}
-      </div>
+      </ul>
     </div>
   );
 });
 
 const listStyle = { position: "relative", width: "100%" } as const;
+const rowListStyle = { ...listStyle, listStyle: "none", margin: 0, padding: 0 } as const;
 // The virtualiser moves the items itself (a transform), without a rebuild.
 const itemStyle = { position: "absolute", top: 0, left: 0, width: "100%" } as const;
 
@@ -296,7 +297,11 @@ const Filters = memo(function Filters({
             label={
               <Box
                 component="span"
-                sx={{ fontWeight: selected ? 700 : 500, color: selected ? "primary.main" : undefined }}
+                // Bold in the primary colour, toned just enough to read on the selected chip.
+                sx={{
+                  fontWeight: selected ? 700 : 500,
+                  color: selected ? "kivro.selectedChipLabel" : undefined,
+                }}
               >
                 {tr(chatFilterLabels[filter])}
               </Box>

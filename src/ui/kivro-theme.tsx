@@ -25,6 +25,8 @@ export interface KivroSurfaces {
   readonly navigationLabel: string;
   /** A person avatar's initials: the primary colour, toned as far as small text needs on the circle. */
   readonly avatarInitials: string;
+  /** A selected filter chip's label: the primary colour, toned as far as its text needs on the chip. */
+  readonly selectedChipLabel: string;
 }
 
 /** The Material 3 type scale, as typography variants of their own. */
@@ -241,6 +243,7 @@ function buildTheme(settings: ThemeSettings): Theme {
       navigationIndicator: indicator,
       navigationLabel,
       avatarInitials: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
+      selectedChipLabel: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
     },
     AppBar: { defaultBg: appBarBackground, darkBg: appBarBackground, darkColor: appBarForeground },
     FilledInput: { bg: fieldFill, hoverBg: fieldFill, disabledBg: alpha(argb.onSurface, 0.04) },
