@@ -23,6 +23,7 @@ import {
   preflightHeaders,
 } from "./origins";
 import { Presence } from "./presence";
+import { parseSeedRequest, seedAccount } from "./seed";
 import { SmsSink } from "./sms";
 import { serveStatic } from "./static-files";
 
@@ -360,6 +361,11 @@ export function createServer(options: ServerOptions = {}): DevServer {
       const name = typeof args.name === "string" ? args.name.slice(0, 80) : undefined;
       const { expiresAt } = access.approve(phone, name);
       sendJson(response, 200, { phone, expiresAt: new Date(expiresAt).toISOString() });
+      return;
+    }
+    if (url.pathname === "/dev/seed") {
+      sendJson(response, 200, seedAccount(db, clock, accounts, parseSeedRequest(body)));
+      contactsChanged();
       return;
     }
     throw hostError(404, "not_found", "No such page");

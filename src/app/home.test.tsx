@@ -94,7 +94,8 @@ describe("KivroHome", () => {
   it("shows the subtitle and the app bar buttons only on the chats tab", async () => {
     await renderHome(signedIn);
     expect(screen.getByText("Звонки · Сообщения · Близкие")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Новая беседа" })).toBeTruthy();
+    const header = screen.getByRole("banner");
+    expect(within(header).getByRole("button", { name: "Новая беседа" })).toBeTruthy();
     fireEvent.click(screen.getByTestId("Звонки"));
     await act(settle);
     expect(screen.queryByText("Звонки · Сообщения · Близкие")).toBeNull();

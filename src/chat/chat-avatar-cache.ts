@@ -26,15 +26,24 @@ function firstGrapheme(text: string): string {
   return "";
 }
 
+// Lists draw the same names again and again; splitting into graphemes is the costly part.
+const knownInitials = new Map<string, string>();
+const knownInitialsLimit = 500;
+
 /** The first user-perceived characters of the first two words, case unchanged. */
 export function initials(name: string): string {
-  return name
+  const known = knownInitials.get(name);
+  if (known !== undefined) return known;
+  const result = name
     .trim()
     .split(/\s+/)
     .filter((word) => word !== "")
     .slice(0, 2)
     .map(firstGrapheme)
     .join("");
+  if (knownInitials.size >= knownInitialsLimit) knownInitials.clear();
+  knownInitials.set(name, result);
+  return result;
 }
 
 /** What the cache needs of the chat service. */

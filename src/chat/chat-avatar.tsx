@@ -1,10 +1,11 @@
 import PeopleIcon from "@mui/icons-material/People";
-import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
+import { styled } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useTr } from "../locale/locale-scope";
+import { OnlinePeers, useOnline } from "../presence/online-peers";
 import type { PresenceController } from "../presence/presence";
 import { useListenable } from "../ui/hooks";
+import { schemeColors } from "../ui/kivro-theme";
 import { contentKey, displayPixels, useScaledImage } from "../ui/scaled-image";
 import { type ChatAvatarCache, decodePhoto, initials, usablePhotoData } from "./chat-avatar-cache";
 import type { JsonRecord } from "./records";
@@ -24,40 +25,61 @@ export interface PersonAvatarProps {
   radius?: number | null;
 }
 
+// Styled once, sized inline: lists draw many avatars, and per-element style props cost more than
+// the rest of a row.
+const Circle = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  flexShrink: 0,
+  boxSizing: "border-box",
+  borderRadius: "50%",
+  overflow: "hidden",
+  userSelect: "none",
+  lineHeight: 1,
+  fontFamily: theme.typography.fontFamily,
+  fontWeight: 700,
+  backgroundColor: schemeColors(theme).secondaryContainer,
+  color: schemeColors(theme).primary,
+  // The initials are text: the primary colour toned as far as small text needs on the circle.
+  "& > span": {
+    color:
+      (theme.palette as Partial<typeof theme.palette>).kivro?.avatarInitials ?? schemeColors(theme).primary,
+  },
+  "&[data-fill='true']": {
+    width: "100%",
+    height: "100%",
+    minWidth: 40,
+    minHeight: 40,
+    containerType: "size",
+  },
+  "&[data-fill='true'] > span": { fontSize: "40cqmin" },
+  "&[data-fill='true'] > svg": { fontSize: "50cqmin" },
+}));
+
 /** A filled circle with a person's initials or, for a group, a people mark. */
 export function PersonAvatar({ name, group = false, radius = null }: PersonAvatarProps): ReactNode {
   const sized = radius !== null;
   return (
-    <Avatar
+    <Circle
       data-testid="person-avatar"
-      sx={{
-        bgcolor: "scheme.secondaryContainer",
-        color: "scheme.primary",
-        fontWeight: 700,
-        ...(sized
-          ? { width: radius * 2, height: radius * 2, fontSize: radius * 0.8 }
-          : { width: "100%", height: "100%", minWidth: 40, minHeight: 40, containerType: "size" }),
-      }}
+      data-fill={!sized}
+      style={sized ? { width: radius * 2, height: radius * 2, fontSize: radius * 0.8 } : undefined}
     >
       {group ? (
-        <PeopleIcon sx={{ fontSize: sized ? radius : "50cqmin" }} />
+        <PeopleIcon style={sized ? { fontSize: radius } : undefined} />
       ) : (
-        // The initials are text: the primary colour toned as far as small text needs on the circle.
-        <Box
-          component="span"
-          sx={{ color: "kivro.avatarInitials", ...(sized ? {} : { fontSize: "40cqmin" }) }}
-        >
-          {initials(name)}
-        </Box>
+        <span>{initials(name)}</span>
       )}
-    </Avatar>
+    </Circle>
   );
 }
 
 export interface PeerAvatarProps {
   name: string;
   peerId: string | null;
-  presence: PresenceView;
+  /** The presence controller, or a list's `OnlinePeers` so only the changed person's dot rebuilds. */
+  presence: PresenceView | OnlinePeers;
   radius: number;
   /** An already built picture to put the dot on; none draws the initials. */
   picture?: ReactNode;
@@ -65,34 +87,46 @@ export interface PeerAvatarProps {
 
 /** Any picture of a person with a live online dot. */
 export function PeerAvatar({ name, peerId, presence, radius, picture }: PeerAvatarProps): ReactNode {
-  const tr = useTr();
-  useListenable(presence);
-  const peer = peerId === null ? null : presence.peer(peerId);
-  const online = peer?.onlineAt(presence.now()) ?? false;
   return (
-    <Box sx={{ position: "relative", display: "inline-flex", flexShrink: 0 }}>
+    <DotHolder>
       {picture ?? <PersonAvatar name={name} radius={radius} />}
-      {online ? (
-        <Box
-          role="img"
-          aria-label={tr("В сети")}
-          data-testid="online-dot"
-          sx={{
-            position: "absolute",
-            right: 0,
-            bottom: 0,
-            width: 12,
-            height: 12,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            bgcolor: onlineGreen,
-            border: 2,
-            borderColor: "scheme.surface",
-          }}
-        />
-      ) : null}
-    </Box>
+      {peerId === null ? null : presence instanceof OnlinePeers ? (
+        <ListedDot peers={presence} peerId={peerId} />
+      ) : (
+        <PresenceDot presence={presence} peerId={peerId} />
+      )}
+    </DotHolder>
   );
+}
+
+// Only the dot listens, so a presence change leaves the picture alone.
+function PresenceDot({ presence, peerId }: { presence: PresenceView; peerId: string }): ReactNode {
+  useListenable(presence);
+  const online = presence.peer(peerId)?.onlineAt(presence.now()) ?? false;
+  return online ? <OnlineDot /> : null;
+}
+
+function ListedDot({ peers, peerId }: { peers: OnlinePeers; peerId: string }): ReactNode {
+  return useOnline(peers, peerId) ? <OnlineDot /> : null;
+}
+
+const DotHolder = styled("div")({ position: "relative", display: "inline-flex", flexShrink: 0 });
+
+const Dot = styled("div")(({ theme }) => ({
+  position: "absolute",
+  right: 0,
+  bottom: 0,
+  width: 12,
+  height: 12,
+  boxSizing: "border-box",
+  borderRadius: "50%",
+  backgroundColor: onlineGreen,
+  border: `2px solid ${schemeColors(theme).surface}`,
+}));
+
+function OnlineDot(): ReactNode {
+  const tr = useTr();
+  return <Dot role="img" aria-label={tr("В сети")} data-testid="online-dot" />;
 }
 
 export interface ChatPeerAvatarProps {
@@ -100,7 +134,7 @@ export interface ChatPeerAvatarProps {
   peerId: string | null | undefined;
   cache: ChatAvatarCache;
   radius: number;
-  presence?: PresenceView | null;
+  presence?: PresenceView | OnlinePeers | null;
 }
 
 /** A person's photo from the server, with initials while it loads or when there is none. */
@@ -126,7 +160,7 @@ function PeerPhoto({
   cache,
   radius,
   presence,
-}: ChatPeerAvatarProps & { peerId: string; presence: PresenceView | null }): ReactNode {
+}: ChatPeerAvatarProps & { peerId: string; presence: PresenceView | OnlinePeers | null }): ReactNode {
   const [photo, setPhoto] = useState<JsonRecord | null>(() => cache.peek(peerId) ?? null);
   // Every build looks the person up again: a use keeps the cache's order, and once the photo has
   // expired a new request starts while the photo received so far stays on screen.
@@ -174,29 +208,25 @@ export function ProfilePicture({ name, photo, size }: ProfilePictureProps): Reac
   const source = image.url;
   if (source === undefined || broken === source) {
     return (
-      <Box sx={{ width: size, height: size, flexShrink: 0, display: "inline-flex" }}>
+      <PictureBox style={{ width: size, height: size }}>
         <PersonAvatar name={name} radius={size / 2} />
-      </Box>
+      </PictureBox>
     );
   }
   return (
-    <Box
-      component="img"
+    <Picture
       src={source}
       alt={tr("Фото профиля")}
       decoding="async"
       onError={() => setBroken(source)}
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: "50%",
-        objectFit: "cover",
-        display: "block",
-      }}
+      style={{ width: size, height: size }}
     />
   );
 }
+
+const PictureBox = styled("div")({ flexShrink: 0, display: "inline-flex" });
+
+const Picture = styled("img")({ flexShrink: 0, borderRadius: "50%", objectFit: "cover", display: "block" });
 
 /** A plain image media type for the decoder; anything else lets it sniff the bytes. */
 function imageType(mime: unknown): string | undefined {

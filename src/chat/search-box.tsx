@@ -1,22 +1,31 @@
 import SearchIcon from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
-import type { ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { useTr } from "../locale/locale-scope";
 import { ControlledTextField } from "../ui/controlled-text-field";
 import type { FocusHandle } from "../ui/focus-handle";
+import { useListenable } from "../ui/hooks";
 import { maxLengthFilter, type TextController } from "../ui/text-controller";
 
 export interface SearchBoxProps {
   readonly controller: TextController;
   /** A source text, translated when shown. */
   readonly hint: string;
+  /** Longer input is cut to this many characters; no counter is shown. */
   readonly maxLength?: number;
   readonly focusNode?: FocusHandle;
   readonly onChanged?: (text: string) => void;
   readonly testId?: string;
 }
 
-/** The rounded search field of the chat list, the contacts tab and the pickers. */
+// The field's start: the outline's padding, the magnifier and its gap.
+const textStart = "46px";
+
+/**
+ * The rounded search field of the chat list, the contacts tab and the pickers: a magnifier, a hint
+ * of up to two lines, an outline that shows only while focused, and the keyboard's search key.
+ */
 export function SearchBox({
   controller,
   hint,
@@ -26,37 +35,77 @@ export function SearchBox({
   testId,
 }: SearchBoxProps): ReactNode {
   const tr = useTr();
+  useListenable(controller);
   const filters = maxLength === undefined ? [] : [maxLengthFilter(maxLength)];
+  const label = tr(hint);
+  // The search key hides the keyboard; the list already follows every edit.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" && event.target instanceof HTMLElement) event.target.blur();
+  };
   return (
-    <ControlledTextField
-      controller={controller}
-      inputFilters={filters}
-      {...(focusNode === undefined ? {} : { focusHandle: focusNode })}
-      {...(onChanged === undefined ? {} : { onChanged })}
-      placeholder={tr(hint)}
-      fullWidth
-      size="small"
-      type="search"
-      data-testid={testId}
-      sx={{
-        "& .MuiOutlinedInput-root": { borderRadius: "24px" },
-        "& .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
-        "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
-        "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
-          borderColor: "primary.main",
-          borderWidth: "1px",
-        },
-      }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { enterKeyHint: "search", "aria-label": tr(hint) },
-      }}
-    />
+    // The hint is laid out in the same cell as the field, so a hint of two lines makes it taller.
+    <Box sx={{ display: "grid", "& > *": { gridArea: "1 / 1" } }}>
+      <ControlledTextField
+        controller={controller}
+        inputFilters={filters}
+        {...(focusNode === undefined ? {} : { focusHandle: focusNode })}
+        {...(onChanged === undefined ? {} : { onChanged })}
+        variant="outlined"
+        fullWidth
+        size="small"
+        type="search"
+        data-testid={testId}
+        onKeyDown={onKeyDown}
+        sx={{
+          height: "100%",
+          "& .MuiOutlinedInput-root": {
+            height: "100%",
+            borderRadius: "24px",
+            bgcolor: "scheme.surfaceContainerHighest",
+          },
+          "& .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
+          "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
+          "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
+            borderColor: "primary.main",
+            borderWidth: "1px",
+          },
+        }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { enterKeyHint: "search", "aria-label": label },
+        }}
+      />
+      <Box
+        aria-hidden
+        data-testid={testId === undefined ? undefined : `${testId}-hint`}
+        sx={{
+          // Above the field's filled background, which is positioned.
+          position: "relative",
+          zIndex: 1,
+          pointerEvents: "none",
+          alignSelf: "center",
+          pl: textStart,
+          pr: "14px",
+          py: "8.5px",
+          color: "text.secondary",
+          typography: "bodyLarge",
+          lineHeight: "1.4375em",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          // Keeps its place while text is typed, so the field does not change height.
+          visibility: controller.text === "" ? "visible" : "hidden",
+        }}
+      >
+        {label}
+      </Box>
+    </Box>
   );
 }

@@ -122,6 +122,7 @@ const interfaceTable: readonly Pair[] = [
   ["Фото", "Photo"],
   ["Голосовое сообщение", "Voice message"],
   ["Пока нет сообщений", "No messages yet"],
+  ["Обновление…", "Refreshing…"],
   ["Без уведомлений", "Muted"],
   ["Закреплён", "Pinned"],
   ["Не удалось открыть беседу. Попробуйте ещё раз.", "Could not open the chat. Try again."],

@@ -25,6 +25,8 @@ export interface KivroSurfaces {
   readonly navigationLabel: string;
   /** A person avatar's initials: the primary colour, toned as far as small text needs on the circle. */
   readonly avatarInitials: string;
+  /** A selected filter chip's label: the primary colour, toned as far as its text needs on the chip. */
+  readonly selectedChipLabel: string;
 }
 
 /** The Material 3 type scale, as typography variants of their own. */
@@ -241,6 +243,7 @@ function buildTheme(settings: ThemeSettings): Theme {
       navigationIndicator: indicator,
       navigationLabel,
       avatarInitials: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
+      selectedChipLabel: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
     },
     AppBar: { defaultBg: appBarBackground, darkBg: appBarBackground, darkColor: appBarForeground },
     FilledInput: { bg: fieldFill, hoverBg: fieldFill, disabledBg: alpha(argb.onSurface, 0.04) },
@@ -475,6 +478,14 @@ export const KivroColors = {
     return cssColor(navigationBackground[theme.palette.mode === "dark" ? "dark" : "light"]);
   },
 };
+
+/**
+ * The scheme's roles of `theme`, for styles written once per theme. A theme not made by
+ * `KivroColors` (a bare test render) gets the light theme's roles.
+ */
+export function schemeColors(theme: Theme): SchemeColors {
+  return (theme.palette as Partial<Theme["palette"]>).scheme ?? KivroColors.theme("light").palette.scheme;
+}
 
 /** The large heading at the top of the home tabs and the call history; `text` is a source text. */
 export function SectionTitle({
