@@ -7,6 +7,9 @@ export default defineConfig({
     // This package's ES modules import some files without their ".js" extension, which Node's
     // loader refuses; let Vite resolve them as the app build does.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // View tests render whole screens in jsdom; on a loaded machine one can pass 5 s without being
+    // stuck, and a hang still fails.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
