@@ -86,8 +86,11 @@ test("two people see each other's chat, pin it, search it and filter the list", 
   await expect(row(boris.page, "Анна").getByTestId("chat-pinned")).toBeVisible();
   await expect(row(boris.page, "Анна").getByRole("img", { name: "Закреплён" })).toBeVisible();
 
-  // A word of a message finds its chat; a word of nothing finds nothing, without the button.
+  // The app bar's search button moves the focus into the list's search field.
   const search = boris.page.getByTestId("chat-search").getByRole("searchbox");
+  await boris.page.getByRole("banner").getByRole("button", { name: "Поиск по чатам" }).click();
+  await expect(search).toBeFocused();
+  // A word of a message finds its chat; a word of nothing finds nothing, without the button.
   await search.fill("фонтана");
   await expect.poll(() => rowTitles(boris.page)).toEqual(["Анна"]);
   await shot(boris.page, "chats-search-ru");
