@@ -76,7 +76,7 @@ test("a group of three, a forwarded text, and a group made once through a lost r
   await signUp(vera, "+79990002003", "Вера");
 
   // Anna starts a group from the app bar; the screen switches to group mode for good.
-  await anna.page.getByRole("button", { name: "Новая беседа" }).click();
+  await anna.page.getByLabel("Новая беседа", { exact: true }).click();
   const compose = anna.page.locator('[data-route="ComposeChat"]');
   await expect(compose.getByRole("heading", { name: "Новая беседа" })).toBeVisible();
   await expect(compose.getByText("Борис", { exact: true })).toBeVisible();

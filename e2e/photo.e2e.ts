@@ -106,7 +106,7 @@ test("a photo goes from one person's file picker to the other's viewer", async (
   await boris.page.getByTestId("Чаты").click();
   const row = boris.page.getByTestId(/^chat-row-/).filter({ hasText: "Анна" });
   await expect(row.getByTestId("chat-preview")).toHaveText("Фото", { timeout: 10_000 });
-  await boris.page.screenshot({ path: "/tmp/photo-chat-list.png" });
+  await shot(boris.page, "photo-chat-list");
   await row.click();
   await expect(boris.page.getByTestId("chat-thread").getByRole("heading", { name: "Анна" })).toBeVisible();
   const thumbnail = boris.page.getByTestId("message-bubble").getByRole("img", { name: "Открыть фото" });
