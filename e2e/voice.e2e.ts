@@ -95,7 +95,13 @@ test("a voice message held for three seconds, previewed and sent, plays for the 
   const label = `Голосовое · ${length}`;
   await expect(anna.page.getByTestId("voice-message")).toHaveAccessibleName(label);
 
-  await openFromContacts(boris.page, "Анна");
+  // Boris finds the chat in his list by its preview, and opens it there.
+  await boris.page.getByTestId("Чаты").click();
+  const row = boris.page.getByTestId("chat-list").locator('[data-testid^="chat-row-"]', { hasText: "Анна" });
+  await expect(row.getByTestId("chat-preview")).toHaveText("Голосовое сообщение", { timeout: 10_000 });
+  await shot(boris.page, "voice-chat-list");
+  await row.click();
+  await expect(boris.page.getByTestId("chat-thread").getByRole("heading", { name: "Анна" })).toBeVisible();
   const clip = boris.page.getByTestId("voice-message");
   await expect(clip).toHaveAccessibleName(label);
   await clip.click();
@@ -104,6 +110,12 @@ test("a voice message held for three seconds, previewed and sent, plays for the 
   expect(played?.src).toMatch(new RegExp(`^data:audio/[\\w.+-]+;durationMs=${message.voiceMs};base64,`));
   await expect(clip).toHaveAttribute("data-loading", "false");
   await shot(boris.page, "voice-thread-received");
+
+  // Anna's list says the same of her last message.
+  await anna.page.getByTestId("thread-back").click();
+  await anna.page.getByTestId("Чаты").click();
+  const own = anna.page.getByTestId("chat-list").locator('[data-testid^="chat-row-"]', { hasText: "Борис" });
+  await expect(own.getByTestId("chat-preview")).toHaveText("Голосовое сообщение", { timeout: 10_000 });
 
   await anna.context.close();
   await boris.context.close();
