@@ -40,6 +40,9 @@ export async function startVitePages(options: VitePagesOptions = {}): Promise<Vi
     // Vite's default cache sits in node_modules, which checkouts may share; a cache of this
     // checkout's own is not rebuilt under a running page by another checkout's tests.
     cacheDir: join(process.cwd(), "e2e", ".vite"),
+    // The app loads most screens with import(): their packages are bundled up front too, or the
+    // first screen opened later would have the server bundle anew and reload the page under a test.
+    optimizeDeps: { entries: ["**/*.html", "../src/**/*.tsx"] },
     logLevel: "error",
     plugins: [react()],
     server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [process.cwd()] }, proxy },
