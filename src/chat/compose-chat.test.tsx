@@ -30,8 +30,10 @@ function show<R>(page: () => React.ReactNode, locale = KivroLocale.russian) {
 }
 
 describe("ComposeChat", () => {
-  it("switches to group mode for good, counts the picked members and counts the name", async () => {
-    const host = new FakeHost().on(channel, "getContactPhoto", JSON.stringify({ photo: null }));
+  const photos = () => new FakeHost().on(channel, "getContactPhoto", JSON.stringify({ photo: null }));
+
+  it("switches to group mode for good and counts the picked members", async () => {
+    const host = photos();
     show(() => <ComposeChat contacts={[anna, boris]} service={new ChatService(host.messenger)} />);
     expect(screen.getByRole("heading", { name: "Новая беседа" })).toBeTruthy();
     fireEvent.click(screen.getByText("Создать группу"));
@@ -42,13 +44,29 @@ describe("ComposeChat", () => {
     fireEvent.click(screen.getByRole("checkbox", { name: /Борис/ }));
     expect(screen.getByRole("checkbox", { name: /Борис/ }).getAttribute("aria-checked")).toBe("true");
     expect(create.textContent).toBe("Создать · 1");
-    expect((create as HTMLButtonElement).disabled).toBe(true);
+    await act(settle);
+  });
+
+  it("counts the group name's characters and enables the button once there is a name", async () => {
+    const host = photos();
+    show(() => <ComposeChat contacts={[anna, boris]} service={new ChatService(host.messenger)} />);
+    fireEvent.click(screen.getByText("Создать группу"));
+    fireEvent.click(screen.getByRole("checkbox", { name: /Анна/ }));
+    const create = screen.getByTestId("compose-create") as HTMLButtonElement;
+    expect(create.disabled).toBe(true);
     const name = within(screen.getByTestId("compose-group-name")).getByRole("textbox");
     fireEvent.change(name, { target: { value: "Поход" } });
     expect(screen.getByText("5/80")).toBeTruthy();
-    expect((create as HTMLButtonElement).disabled).toBe(false);
+    expect(create.disabled).toBe(false);
+    await act(settle);
+  });
+
+  it("says so when no contact matches the search", async () => {
+    const host = photos();
+    show(() => <ComposeChat contacts={[anna, boris]} service={new ChatService(host.messenger)} />);
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "глеб" } });
     expect(screen.getByText("Контактов не найдено")).toBeTruthy();
+    expect(screen.queryByText("Анна")).toBeNull();
     await act(settle);
   });
 
