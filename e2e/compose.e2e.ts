@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectRow } from "./chat-support";
 import { clickNotification, setPageFocus, shownNotifications, stubNotifications } from "./notification-stub";
 import {
   expect,
@@ -41,6 +42,19 @@ async function arm(method: string, fault: "drop" | "error") {
   expect(reply.ok).toBe(true);
 }
 
+/** The chat list as the person's host sees it, through the page's own session. */
+async function listChats(page: Page): Promise<unknown[]> {
+  return page.evaluate(async () => {
+    const session = JSON.parse(localStorage.getItem("kivro.host.session") ?? "{}") as { token?: string };
+    const reply = await fetch("/host/v1/chat/listChats", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${session.token ?? ""}` },
+      body: "{}",
+    });
+    return (await reply.json()) as unknown[];
+  });
+}
+
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
 const bubbles = (page: Page, text: string) =>
@@ -59,6 +73,14 @@ async function openFromContacts(page: Page, name: string) {
   await expect(page.getByTestId("chat-thread").getByRole("heading", { name })).toBeVisible();
 }
 
+/** Opens the chat titled `title` from the chat list. */
+async function openFromList(page: Page, title: string) {
+  await page.getByTestId("Чаты").click();
+  await expectRow(page, title);
+  await page.getByTestId("chat-list").getByText(title, { exact: true }).click();
+  await expect(page.getByTestId("chat-thread").getByRole("heading", { name: title })).toBeVisible();
+}
+
 async function back(page: Page) {
   await page.getByTestId("thread-back").click();
   await expect(page.getByTestId("home-navigation")).toBeVisible();
@@ -75,12 +97,17 @@ test("a group of three, a forwarded text, and a group made once through a lost r
   await signUp(boris, "+79990002002", "Борис");
   await signUp(vera, "+79990002003", "Вера");
 
-  // Anna starts a group from the app bar; the screen switches to group mode for good.
-  await anna.page.getByLabel("Новая беседа", { exact: true }).click();
+  // The app bar's compose button and the empty list's "Новая беседа" both open the new-chat screen.
   const compose = anna.page.locator('[data-route="ComposeChat"]');
+  await anna.page.getByRole("banner").getByRole("button", { name: "Новая беседа" }).click();
   await expect(compose.getByRole("heading", { name: "Новая беседа" })).toBeVisible();
   await expect(compose.getByText("Борис", { exact: true })).toBeVisible();
   await shot(anna.page, "compose-direct-ru");
+  await compose.getByRole("button", { name: "Назад" }).click();
+  await expect(compose).toHaveCount(0);
+  await anna.page.getByTestId("chat-empty-compose").click();
+
+  // Anna starts a group; the screen switches to group mode for good.
   await compose.getByTestId("compose-group-mode").click();
   await expect(compose.getByRole("heading", { name: "Новая группа" })).toBeVisible();
   const create = compose.getByTestId("compose-create");
@@ -113,7 +140,59 @@ test("a group of three, a forwarded text, and a group made once through a lost r
   expect(created[0]?.title).toBe("Поход в горы");
   expect(created[0]?.memberIds).toEqual([...created[0]!.memberIds].sort());
   await say(anna.page, "Выходим в семь утра");
-  await shot(anna.page, "group-thread-own-ru");
+  expect(
+    ((await listChats(anna.page)) as { kind: string }[]).filter((chat) => chat.kind === "group"),
+  ).toHaveLength(1);
+
+  // Boris and Vera find the group in their lists, with Anna's name above her text.
+  for (const { page } of [boris, vera]) {
+    await openFromList(page, "Поход в горы");
+    const bubble = page.getByTestId("message-bubble").filter({ hasText: "Выходим в семь утра" });
+    await expect(bubble).toHaveText(/^Анна\s*Выходим в семь утра/);
+    await expect(bubble.getByTestId("message-read")).toHaveCount(0);
+  }
+  await shot(boris.page, "group-thread-ru");
+  await back(vera.page);
+
+  // Boris forwards it to his direct chat with Vera, which he opens first; the first send's
+  // confirmation is lost, and the retry to the same chat makes no second message.
+  await back(boris.page);
+  await openFromContacts(boris.page, "Вера");
+  await back(boris.page);
+  await openFromList(boris.page, "Поход в горы");
+  await bubbles(boris.page, "Выходим в семь утра").click({ button: "right" });
+  await boris.page.getByTestId("forward-text-menu").click();
+  const forward = boris.page.locator('[data-route="ForwardText"]');
+  await expect(forward.getByRole("heading", { name: "Переслать текст" })).toBeVisible();
+  await expect(forward.getByTestId("forward-preview")).toHaveText("Выходим в семь утра");
+  const send = forward.getByTestId("forward-send");
+  await expect(send).toBeDisabled();
+  await forward.getByRole("radio", { name: "Вера" }).click();
+  await expect(forward.getByRole("radio", { name: "Вера" })).toHaveAttribute("aria-checked", "true");
+  await shot(boris.page, "forward-ru");
+  const forwarded: { chatId: string; id: string; text: string }[] = [];
+  boris.page.on("request", (request) => {
+    if (request.url().endsWith("/host/v1/chat/send")) forwarded.push(request.postDataJSON() as never);
+  });
+  await arm("send", "drop");
+  await send.click();
+  await expect(forward.getByTestId("forward-error")).toHaveText(
+    "Не удалось подтвердить отправку. Можно повторить.",
+  );
+  await shot(boris.page, "forward-failed-ru");
+  await send.click();
+  await expect(forward).toHaveCount(0);
+  await expect(
+    boris.page.getByTestId("chat-thread").getByRole("heading", { name: "Поход в горы" }),
+  ).toBeVisible();
+  expect(forwarded).toHaveLength(2);
+  expect(forwarded[1]).toEqual(forwarded[0]);
+
+  await openFromList(vera.page, "Борис");
+  await expect(bubbles(vera.page, "Выходим в семь утра")).toHaveCount(1);
+  await vera.page.waitForTimeout(4_500);
+  await expect(bubbles(vera.page, "Выходим в семь утра")).toHaveCount(1);
+  for (const { context } of [anna, boris, vera]) await context.close();
 });
 
 test("a clicked notification opens its chat: at once, or once the call it came during ends", async ({

@@ -100,8 +100,9 @@ export function SearchBox({
           WebkitLineClamp: 2,
           WebkitBoxOrient: "vertical",
           overflow: "hidden",
-          // Keeps its place while text is typed, so the field does not change height.
-          visibility: controller.text === "" ? "visible" : "hidden",
+          // Keeps its place while text is typed, so the field does not change height. Shown, it
+          // inherits: on a page kept hidden under another, "visible" would draw it over that page.
+          visibility: controller.text === "" ? "inherit" : "hidden",
         }}
       >
         {label}
