@@ -161,6 +161,8 @@ test("a group of three, a forwarded text, and a group made once through a lost r
   await back(boris.page);
   await openFromList(boris.page, "Поход в горы");
   await bubbles(boris.page, "Выходим в семь утра").click({ button: "right" });
+  await expect(boris.page.getByRole("menuitem", { name: "Переслать текст" })).toBeVisible();
+  await shot(boris.page, "forward-menu-ru");
   await boris.page.getByTestId("forward-text-menu").click();
   const forward = boris.page.locator('[data-route="ForwardText"]');
   await expect(forward.getByRole("heading", { name: "Переслать текст" })).toBeVisible();
