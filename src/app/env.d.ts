@@ -2,4 +2,6 @@ interface ImportMetaEnv {
   readonly VITE_KIVRO_SERVER?: string;
   readonly VITE_KIVRO_WEBSITE?: string;
   readonly VITE_KIVRO_BUILD_LABEL?: string;
+  /** "1" only in the performance script's full-rebuild baseline. */
+  readonly VITE_KIVRO_PERF_FULL_REBUILD?: string;
 }

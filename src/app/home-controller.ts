@@ -1,7 +1,7 @@
 import { InviteLinks } from "../account/invite-links";
 import { ProfileCache } from "../account/profile-cache";
 import { CallsModel, type Contact, isInCallState } from "../calls/calls-model";
-import { CallCommand } from "../calls/messages";
+import { CallCommand, type CallSnapshot } from "../calls/messages";
 import type { ChatService } from "../chat/chat-service";
 import type { ChatThreadInputs } from "../chat/chat-thread-controller";
 import { MessageDraft, type PendingTextStore } from "../chat/pending-text";
@@ -14,6 +14,7 @@ import { PresenceController } from "../presence/presence";
 import type { AppLifecycle } from "../ui/app-lifecycle";
 import { FocusHandle } from "../ui/focus-handle";
 import type { RouteContent } from "../ui/navigator-state";
+import { rebuildEverything } from "../ui/row-memo";
 import { TextController } from "../ui/text-controller";
 import type { Ui } from "../ui/ui-port";
 
@@ -82,6 +83,33 @@ export interface HomeOptions {
   readonly prefetchCallScreen?: () => void;
 }
 
+/** Everything the home renders from the calls model. */
+interface ModelView {
+  readonly snapshot: CallSnapshot | null;
+  readonly error: string | null;
+  readonly busy: boolean;
+  readonly loggingOut: boolean;
+  readonly signedOut: boolean;
+}
+
+function viewOf(model: CallsModel): ModelView {
+  const { snapshot, error, busy, loggingOut, signedOut } = model;
+  return { snapshot, error, busy, loggingOut, signedOut };
+}
+
+function sameView(a: ModelView, b: ModelView): boolean {
+  // Field by field: every poll brings a new snapshot object, and a revision alone does not tell
+  // (the contacts change without one).
+  const sameSnapshot = a.snapshot === null ? b.snapshot === null : a.snapshot.equals(b.snapshot);
+  return (
+    sameSnapshot &&
+    a.error === b.error &&
+    a.busy === b.busy &&
+    a.loggingOut === b.loggingOut &&
+    a.signedOut === b.signedOut
+  );
+}
+
 /** A failure of `enroll` that goes back to the sign-in form. */
 export class EnrollmentError extends Error {
   override name = "EnrollmentError";
@@ -129,6 +157,8 @@ export class HomeController extends ChangeNotifier {
   private readonly onLifecycle = () => this.lifecycleChanged();
   private readonly onContactSearch = () => this.rebuild();
   private readonly prefetchCallScreen: () => void;
+  /** What the home last rendered from the model. */
+  private shown: ModelView;
 
   constructor(options: HomeOptions) {
     super();
@@ -153,6 +183,7 @@ export class HomeController extends ChangeNotifier {
     this.profile = options.profile ?? new ProfileCache(this.chatService);
     this.profile.bind(this.model.loggingOut ? null : this.accountId);
     this.wasInCall = this.model.inCall;
+    this.shown = viewOf(this.model);
 
     this.afterFirstFrame = options.afterFirstFrame ?? ((callback) => queueMicrotask(callback));
   }
@@ -274,7 +305,11 @@ export class HomeController extends ChangeNotifier {
     const callEnded = this.wasInCall && !inCall;
     this.wasInCall = inCall;
     if (callEnded) this.checkNotification();
-    this.rebuild();
+    // The model notifies after every poll, changed or not; the screen follows only real changes.
+    const view = viewOf(this.model);
+    const changed = !sameView(view, this.shown);
+    this.shown = view;
+    if (changed || rebuildEverything) this.rebuild();
   }
 
   /** Enrols with a sign-in ticket; fails with "enrollment_in_progress" or "enrollment_failed". */

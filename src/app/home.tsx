@@ -10,7 +10,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import markUrl from "../assets/kivro_mark.png";
@@ -19,6 +18,7 @@ import type { PendingTextStore } from "../chat/pending-text";
 import { useTr } from "../locale/locale-scope";
 import { useAppLifecycle } from "../ui/app-lifecycle";
 import { useController, useListenable } from "../ui/hooks";
+import { HoverLabel } from "../ui/hover-label";
 import { imageCache } from "../ui/image-cache";
 import { KivroColors } from "../ui/kivro-theme";
 import { TonalIconButton } from "../ui/m3-components";
@@ -81,8 +81,9 @@ export function KivroHome({
   );
   useEffect(() => home.start(), [home]);
   useEffect(() => home.setInviteCode(inviteCode), [home, inviteCode]);
+  // The home notifies when anything it shows from the model changed; the model itself notifies
+  // after every poll, so listening to it here would rebuild everything every 3 seconds.
   useListenable(home);
-  useListenable(home.model);
 
   const snapshot = home.model.snapshot;
   if (home.model.inCall && snapshot?.accountId != null) return <HomeCallScreen home={home} />;
@@ -125,11 +126,11 @@ function HomeScreen({ home }: { home: HomeController }) {
           <Typography variant="body2" sx={{ flex: 1 }}>
             {tr(model.error)}
           </Typography>
-          <Tooltip title={tr("Повторить")}>
+          <HoverLabel title={tr("Повторить")}>
             <IconButton aria-label={tr("Повторить")} onClick={() => void model.refresh()} color="inherit">
               <RefreshIcon />
             </IconButton>
-          </Tooltip>
+          </HoverLabel>
         </Box>
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -207,16 +208,16 @@ function BrandBar({ home, large }: { home: HomeController; large: boolean }) {
       </Box>
       {onChats ? (
         <>
-          <Tooltip title={tr("Поиск по чатам")}>
+          <HoverLabel title={tr("Поиск по чатам")}>
             <TonalIconButton
               aria-label={tr("Поиск по чатам")}
               onClick={() => home.chatSearchFocus.requestFocus()}
             >
               <SearchIcon sx={{ fontSize: 23 }} />
             </TonalIconButton>
-          </Tooltip>
+          </HoverLabel>
           <Box sx={{ width: 6 }} />
-          <Tooltip title={tr("Новая беседа")}>
+          <HoverLabel title={tr("Новая беседа")}>
             <TonalIconButton
               aria-label={tr("Новая беседа")}
               sx={{ borderRadius: "15px" }}
@@ -227,7 +228,7 @@ function BrandBar({ home, large }: { home: HomeController; large: boolean }) {
             >
               <EditSquareIcon sx={{ fontSize: 23 }} />
             </TonalIconButton>
-          </Tooltip>
+          </HoverLabel>
         </>
       ) : null}
     </Box>
