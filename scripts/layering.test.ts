@@ -33,6 +33,17 @@ describe("import layering", () => {
     expect(problems.join("\n")).toContain(problem);
   });
 
+  it("takes a chunk loaded on demand that uses its loader for no cycle, and still checks its layer", () => {
+    const tree = {
+      "src/ui/nav.tsx": 'const layer = () => import("./modal");',
+      "src/ui/modal.tsx": 'import { nav } from "./nav";',
+      "src/ui/lazy.tsx": 'const page = () => import("../app/page");',
+    };
+    expect(checkLayering(new Map(Object.entries(tree)))).toEqual([
+      "src/ui/lazy.tsx: ui imports upwards into app (src/app/page)",
+    ]);
+  });
+
   it("reads every import form", () => {
     const source = [
       'import a from "./a";',

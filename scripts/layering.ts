@@ -26,6 +26,13 @@ export function importsOf(source: string): string[] {
   return found;
 }
 
+const dynamicImportPattern = /import\(\s*["']([^"']+)["']\s*\)/g;
+
+/** The imports that run when the module loads; a dynamic `import()` loads its target later, on demand. */
+export function staticImportsOf(source: string): string[] {
+  return importsOf(source.replace(dynamicImportPattern, ""));
+}
+
 const isTestOnly = (file: string) => /\.(test|bench)\.tsx?$/.test(file) || file.includes("/testing/");
 const isNodeOnly = (file: string) => file.includes("platform/node/") || isTestOnly(file);
 
@@ -49,6 +56,7 @@ export function checkLayering(files: Map<string, string>): string[] {
   for (const [file, source] of files) {
     const edges: string[] = [];
     const layer = file.split("/")[1] ?? "";
+    const loadedWithModule = new Set(staticImportsOf(source));
     for (const specifier of importsOf(source)) {
       if (specifier.startsWith("node:") && !isNodeOnly(file)) {
         problems.push(`${file}: browser module imports ${specifier}`);
@@ -70,7 +78,8 @@ export function checkLayering(files: Map<string, string>): string[] {
       if (from !== undefined && to !== undefined && to > from) {
         problems.push(`${file}: ${layer} imports upwards into ${targetLayer} (${target})`);
       }
-      if (files.has(target)) edges.push(target);
+      // A chunk loaded on demand may use the module that loads it: no cycle at load time.
+      if (files.has(target) && loadedWithModule.has(specifier)) edges.push(target);
     }
     graph.set(file, edges);
   }

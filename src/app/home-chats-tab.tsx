@@ -13,7 +13,7 @@ export function ChatsTab({ home }: { home: HomeController }): ReactNode {
       // The empty list's "Новая беседа" opens the new-chat screen; any other press, a chat.
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('[data-testid="chat-empty-compose"]') != null) home.prefetchCompose();
-      else home.pages.prefetchChatThread?.();
+      else home.prefetchPage("chatThread");
     },
     [home],
   );

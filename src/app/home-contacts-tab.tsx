@@ -40,7 +40,11 @@ export function ContactsTab({ home }: { home: HomeController }) {
       <SectionTitle text="Контакты" />
       <List disablePadding>
         <ListRow>
-          <ListItemButton onClick={() => void home.openPhoneContacts()} data-testid="phone-contacts-row">
+          <ListItemButton
+            onClick={() => void home.openPhoneContacts()}
+            onPointerDown={() => home.prefetchPage("phoneContacts")}
+            data-testid="phone-contacts-row"
+          >
             <ListItemIcon>
               <ContactPhoneIcon />
             </ListItemIcon>

@@ -46,17 +46,17 @@ export type { ChatThreadInputs };
  */
 export interface HomePages {
   chatThread?(inputs: ChatThreadInputs): RouteContent<unknown>;
-  /** Starts loading the chat screen's code: a chat is about to open. */
-  prefetchChatThread?(): void;
   composeChat?(inputs: ComposeChatInputs): RouteContent<JsonRecord | null>;
-  /** Starts loading the new-chat screen's code: the person is reaching for a compose button. */
-  prefetchComposeChat?(): void;
   phoneSetup?(inputs: { afterEnrollment: boolean }): RouteContent<unknown>;
   privacyPolicy?(): RouteContent<unknown>;
   accountDeletion?(inputs: AccountDeletionInputs): RouteContent<unknown>;
   devices?(inputs: { service: ChatService }): RouteContent<unknown>;
   phoneContacts?(): RouteContent<unknown>;
+  /** Starts loading a page's code because the person is about to open it (a chat about to open). */
+  prefetch?(page: HomePageName): void;
 }
+
+export type HomePageName = Exclude<keyof HomePages, "prefetch">;
 
 export interface HomeOptions {
   readonly chatService: ChatService;
@@ -246,6 +246,11 @@ export class HomeController extends ChangeNotifier {
     );
   }
 
+  /** The person is about to open `page` (pressed its row): its code starts loading. */
+  prefetchPage(page: HomePageName): void {
+    this.pages.prefetch?.(page);
+  }
+
   rebuild(): void {
     if (this.mounted) this.notifyListeners();
   }
@@ -395,7 +400,7 @@ export class HomeController extends ChangeNotifier {
   async direct(contact: Contact): Promise<void> {
     const epoch = this.accountEpoch;
     // The screen's code loads while the host opens the chat.
-    this.pages.prefetchChatThread?.();
+    this.prefetchPage("chatThread");
     const id = contact.id;
     try {
       if (typeof id !== "string") throw new TypeError("The contact has no id");
@@ -418,7 +423,7 @@ export class HomeController extends ChangeNotifier {
 
   /** A compose button is about to be pressed (hovered, focused, touched). */
   prefetchCompose(): void {
-    this.pages.prefetchComposeChat?.();
+    this.prefetchPage("composeChat");
   }
 
   async compose(): Promise<void> {

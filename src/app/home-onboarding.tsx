@@ -20,7 +20,12 @@ export function SignedOutBody({ home }: { home: HomeController }): ReactNode {
         request={request}
         openAccessForm={openAccessForm}
       />
-      <Button variant="text" onClick={() => void home.openPrivacyPolicy()} data-testid="onboarding-privacy">
+      <Button
+        variant="text"
+        onClick={() => void home.openPrivacyPolicy()}
+        onPointerDown={() => home.prefetchPage("privacyPolicy")}
+        data-testid="onboarding-privacy"
+      >
         {tr("Политика конфиденциальности")}
       </Button>
     </Box>

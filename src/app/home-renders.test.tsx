@@ -126,6 +126,7 @@ async function renderContactsTab() {
   );
   await act(settle);
   fireEvent.click(screen.getByTestId("Контакты"));
+  await screen.findByTestId("contacts-tab");
   await act(settle);
   resetCounts();
   homeCommits = 0;
@@ -192,7 +193,7 @@ describe("what the home renders again", () => {
   it("follows busy and error, which change no snapshot field", async () => {
     const { home, calls } = await renderContactsTab();
     fireEvent.click(screen.getByTestId("Звонки"));
-    await act(settle);
+    await screen.findByTestId("calls-tab");
     let answer!: () => void;
     calls.onExecute(
       () =>

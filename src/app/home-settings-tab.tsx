@@ -20,6 +20,7 @@ import { KivroLanguageTile } from "../locale/language-picker";
 import { useTr } from "../locale/locale-scope";
 import { SectionTitle } from "../ui/kivro-theme";
 import { ListRow } from "../ui/list-row";
+import { prefetchModals } from "../ui/navigator";
 import { buildLabel } from "./build-settings";
 import type { HomeController } from "./home-controller";
 import { tabInsets } from "./home-layout";
@@ -29,6 +30,7 @@ function SettingsRow({
   title,
   subtitle,
   onClick,
+  onPress,
   disabled,
   testId,
 }: {
@@ -36,13 +38,21 @@ function SettingsRow({
   title: string;
   subtitle?: string;
   onClick?: () => void;
+  /** The finger is down: the page the row opens starts loading. */
+  onPress?: () => void;
   disabled?: boolean;
   testId?: string;
 }) {
   const tr = useTr();
   return (
     <ListRow>
-      <ListItemButton onClick={onClick} disabled={disabled === true} data-testid={testId}>
+      <ListItemButton
+        onClick={onClick}
+        onPointerDown={onPress}
+        onFocus={onPress}
+        disabled={disabled === true}
+        data-testid={testId}
+      >
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={tr(title)} secondary={subtitle === undefined ? undefined : tr(subtitle)} />
       </ListItemButton>
@@ -61,6 +71,7 @@ export function SettingsTab({ home }: { home: HomeController }) {
         <ListRow>
           <ListItemButton
             onClick={() => void home.confirmLogout()}
+            onPointerDown={prefetchModals}
             disabled={home.model.busy}
             data-testid="logout-row"
           >
@@ -77,6 +88,7 @@ export function SettingsTab({ home }: { home: HomeController }) {
           icon={<DevicesIcon />}
           title="Мои устройства"
           testId="devices-row"
+          onPress={() => home.prefetchPage("devices")}
           {...(pages.devices === undefined ? {} : { onClick: () => void home.openDevices() })}
         />
         <SettingsRow
@@ -84,12 +96,14 @@ export function SettingsTab({ home }: { home: HomeController }) {
           title="Настройка телефона"
           subtitle="Микрофон, камера, контакты и уведомления"
           testId="phone-setup-row"
+          onPress={() => home.prefetchPage("phoneSetup")}
           onClick={() => void home.openPhoneSetup()}
         />
         <SettingsRow
           icon={<PrivacyTipIcon />}
           title="Политика конфиденциальности"
           testId="privacy-row"
+          onPress={() => home.prefetchPage("privacyPolicy")}
           onClick={() => void home.openPrivacyPolicy()}
         />
         <SettingsRow
@@ -102,6 +116,7 @@ export function SettingsTab({ home }: { home: HomeController }) {
           icon={<PersonRemoveIcon />}
           title="Удаление аккаунта"
           testId="account-deletion-row"
+          onPress={() => home.prefetchPage("accountDeletion")}
           onClick={() => void home.openAccountDeletion()}
         />
         <AdminInvitationEntry key={home.accountId ?? ""} chatService={home.chatService} />

@@ -106,8 +106,7 @@ describe("KivroHome", () => {
   it("never lists the own account, and searches contact names ignoring case and blanks", async () => {
     await renderHome(signedIn);
     fireEvent.click(screen.getByTestId("Контакты"));
-    await act(settle);
-    const tab = screen.getByTestId("contacts-tab");
+    const tab = await screen.findByTestId("contacts-tab");
     expect(within(tab).queryByText("Анна")).toBeNull();
     expect(within(tab).getByText("Борис")).toBeTruthy();
     const search = within(tab).getByRole("searchbox");
@@ -132,8 +131,7 @@ describe("KivroHome", () => {
       }),
     );
     fireEvent.click(screen.getByTestId("Звонки"));
-    await act(settle);
-    expect(screen.getByTestId("last-call").textContent).toBe("Нет ответа");
+    expect((await screen.findByTestId("last-call")).textContent).toBe("Нет ответа");
   });
 
   it("shows only the sign-in form and the error banner while signed out", async () => {

@@ -21,6 +21,7 @@ import { useController, useListenable } from "../ui/hooks";
 import { HoverLabel } from "../ui/hover-label";
 import { imageCache } from "../ui/image-cache";
 import { KivroColors } from "../ui/kivro-theme";
+import { type LazyComponent, lazyChunk } from "../ui/lazy-chunk";
 import { TonalIconButton } from "../ui/m3-components";
 import { useIsTopmost } from "../ui/navigator";
 import { useSnackBarClearance } from "../ui/snack-bar-host";
@@ -28,12 +29,9 @@ import { useTextScale } from "../ui/text-scale";
 import { useUi } from "../ui/ui-port";
 import { defaultServerAddress, productWebsite } from "./build-settings";
 import { HomeCallScreen, prefetchCallScreen } from "./home-call-screen";
-import { CallsTab } from "./home-calls-tab";
 import { ChatsTab } from "./home-chats-tab";
-import { ContactsTab } from "./home-contacts-tab";
 import { HomeController, type HomePages, type HomeTab, homeTabs } from "./home-controller";
 import { SignedOutBody } from "./home-onboarding";
-import { SettingsTab } from "./home-settings-tab";
 import { brandBarHeight } from "./home-status";
 
 export interface KivroHomeProps {
@@ -43,6 +41,41 @@ export interface KivroHomeProps {
   readonly pages?: HomePages;
   /** A controller made by the caller (tests). */
   readonly controller?: HomeController;
+}
+
+// The chats tab is the first screen; the others are chunks of their own, prefetched when the person
+// reaches for their button and, failing that, once the first screen has settled.
+const tabChunks: Partial<Record<HomeTab, LazyComponent<{ home: HomeController }>>> = {
+  calls: lazyChunk(
+    () => import("./home-calls-tab"),
+    (module) => module.CallsTab,
+  ),
+  contacts: lazyChunk(
+    () => import("./home-contacts-tab"),
+    (module) => module.ContactsTab,
+  ),
+  settings: lazyChunk(
+    () => import("./home-settings-tab"),
+    (module) => module.SettingsTab,
+  ),
+};
+
+const prefetchTab = (tab: HomeTab) => tabChunks[tab]?.prefetch();
+
+/** Loads the other tabs' code when the page is idle, a while after the tabs first showed. */
+function usePrefetchTabsWhenIdle(active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const all = () => {
+      for (const tab of homeTabs) prefetchTab(tab);
+    };
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(all, { timeout: 5_000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(all, 2_000);
+    return () => clearTimeout(handle);
+  }, [active]);
 }
 
 const tabTitles: Record<HomeTab, string> = {
@@ -93,6 +126,7 @@ export function KivroHome({
 function HomeScreen({ home }: { home: HomeController }) {
   const tr = useTr();
   const signedIn = home.signedInView;
+  usePrefetchTabsWhenIdle(signedIn);
   const model = home.model;
   let body: ReactNode;
   if (!home.initialized || model.loggingOut) {
@@ -276,6 +310,9 @@ function Navigation({ home }: { home: HomeController }) {
             aria-pressed={selected}
             aria-current={selected ? "page" : undefined}
             onClick={() => home.selectTab(tab)}
+            onPointerDown={() => prefetchTab(tab)}
+            onPointerEnter={() => prefetchTab(tab)}
+            onFocus={() => prefetchTab(tab)}
             sx={{
               flex: 1,
               minWidth: 0,
@@ -321,14 +358,7 @@ function Navigation({ home }: { home: HomeController }) {
 }
 
 function TabBody({ home }: { home: HomeController }) {
-  switch (home.tab) {
-    case "chats":
-      return <ChatsTab home={home} />;
-    case "calls":
-      return <CallsTab home={home} />;
-    case "contacts":
-      return <ContactsTab home={home} />;
-    case "settings":
-      return <SettingsTab home={home} />;
-  }
+  const chunk = tabChunks[home.tab];
+  if (chunk === undefined) return <ChatsTab home={home} />;
+  return <chunk.Component home={home} />;
 }

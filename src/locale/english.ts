@@ -13,6 +13,7 @@ const interfaceTable: readonly Pair[] = [
   ["Не удалось загрузить беседу", "Could not load the chat"],
   ["Повторить", "Retry"],
   ["Не удалось открыть страницу.", "Could not open the page."],
+  ["Не удалось загрузить экран. Проверьте подключение.", "Could not load the screen. Check your connection."],
   ["Чаты", "Chats"],
   ["Звонки", "Calls"],
   ["Контакты", "Contacts"],

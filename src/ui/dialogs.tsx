@@ -1,10 +1,6 @@
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import type { NavigatorState, RouteContent, RouteHandle } from "./navigator-state";
-import { useUiText } from "./ui-text";
+import { lazyChunk } from "./lazy-chunk";
+import { modalLayer } from "./modal-layer";
+import type { NavigatorState, RouteContent } from "./navigator-state";
 
 export interface DialogOptions {
   /** A name for tests and logs. */
@@ -55,32 +51,14 @@ export interface ConfirmOptions {
   readonly name?: string;
 }
 
-/** The body of a confirmation dialog; closes its route with true or false. */
-export function ConfirmDialog({ options, route }: { options: ConfirmOptions; route: RouteHandle<boolean> }) {
-  const translate = useUiText();
-  return (
-    <>
-      <DialogTitle>{translate(options.title)}</DialogTitle>
-      {options.text === undefined ? null : (
-        <DialogContent>
-          <DialogContentText>{translate(options.text)}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => route.pop(false)}>{translate(options.cancelLabel)}</Button>
-        <Button variant="contained" onClick={() => route.pop(true)}>
-          {translate(options.confirmLabel)}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+// The dialog's body comes with the dialog layer's chunk, which the dialog needs anyway.
+const confirmChunk = lazyChunk(modalLayer, (module) => module.ConfirmDialog);
 
 /** Asks a yes/no question; anything but the confirm button counts as no. */
 export async function confirm(navigator: NavigatorState, options: ConfirmOptions): Promise<boolean> {
   const answer = await showDialog<boolean>(
     navigator,
-    (route) => <ConfirmDialog options={options} route={route} />,
+    (route) => <confirmChunk.Component options={options} route={route} />,
     options.name === undefined ? {} : { name: options.name },
   );
   return answer === true;

@@ -1,11 +1,13 @@
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
+import Button from "@mui/material/Button";
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from "react";
 import { type BackHandlerRegistry, backHandlers } from "./back-handlers";
 import { useListenable } from "./hooks";
+import { ChunkFailed, lazyChunk } from "./lazy-chunk";
 import { constantListenable } from "./listenable";
+import { modalLayer } from "./modal-layer";
 import type { BackGuard, NavigatorState, RouteEntry, RouteHandle } from "./navigator-state";
+import { useUiText } from "./ui-text";
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
@@ -21,7 +23,8 @@ const detachedRoute: RouteHandle<never> = {
   addBackGuard: () => () => {},
 };
 
-const RouteContext = createContext<RouteHandle<unknown>>(detachedRoute);
+/** The route below a component; the modal layer provides it to what a dialog or sheet shows. */
+export const RouteContext = createContext<RouteHandle<unknown>>(detachedRoute);
 
 /** The navigator this component is shown in. */
 export function useNavigator(): NavigatorState {
@@ -57,7 +60,7 @@ export function useBackGuard(canLeave: boolean | BackGuard): void {
   }, [route, guard, refusing]);
 }
 
-function renderContent(entry: RouteEntry): ReactNode {
+export function renderContent(entry: RouteEntry): ReactNode {
   return typeof entry.content === "function" ? entry.content(entry) : entry.content;
 }
 
@@ -94,55 +97,58 @@ function PushedPage({ entry, shown }: { entry: RouteEntry; shown: boolean }) {
   );
 }
 
-type CloseReason = "backdropClick" | "escapeKeyDown";
+const modalChunk = lazyChunk(modalLayer, (module) => module.ModalRoute, {
+  pending: () => null,
+  failed: ({ entry, navigator }, retry) => (
+    <ModalFailed entry={entry} navigator={navigator} onRetry={retry} />
+  ),
+});
 
-function ModalRoute({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }) {
-  const content = useMemo(() => renderContent(entry), [entry]);
-  const open = entry.isActive;
-  const onClose = (event: object, reason: CloseReason) => {
-    if (!entry.isActive) return;
-    if (reason === "backdropClick" && !entry.barrierDismissible) return;
-    // Handled here: a browser close watcher must not take the same Escape as a second back.
-    if (
-      reason === "escapeKeyDown" &&
-      "preventDefault" in event &&
-      typeof event.preventDefault === "function"
-    ) {
-      event.preventDefault();
-    }
-    entry.maybePop();
-  };
-  const onExited = () => navigator.finishExit(entry);
-  const scoped = <RouteContext.Provider value={entry}>{content}</RouteContext.Provider>;
-  if (entry.kind === "sheet") {
-    return (
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={onClose}
-        data-route={entry.name ?? "sheet"}
-        slotProps={{
-          transition: { onExited },
-          ...(entry.options.labelledBy === undefined
-            ? {}
-            : { paper: { "aria-labelledby": entry.options.labelledBy } }),
-        }}
-      >
-        {scoped}
-      </Drawer>
-    );
-  }
+/** Starts loading the dialog and sheet layer, for a control that is about to open one. */
+export function prefetchModals(): void {
+  modalLayer.prefetch();
+}
+
+/** Loads the dialog and sheet layer and resolves once it is there (rejects if it cannot load). */
+export async function preloadModals(): Promise<void> {
+  await modalLayer.ready();
+}
+
+/** A dialog whose code did not load: the failure with a retry, and a way to close it. */
+function ModalFailed({
+  entry,
+  navigator,
+  onRetry,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorState;
+  onRetry: () => void;
+}) {
+  const translate = useUiText();
+  const closed = !entry.isActive;
+  useEffect(() => {
+    if (closed) navigator.finishExit(entry);
+  }, [closed, entry, navigator]);
+  if (closed) return null;
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth={entry.options.fullWidth ?? false}
-      fullScreen={entry.options.fullScreen ?? false}
-      data-route={entry.name ?? "dialog"}
-      slotProps={{ transition: { onExited } }}
+    <Box
+      role="dialog"
+      aria-modal
+      data-route={entry.name ?? entry.kind}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: "modal",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+      }}
     >
-      {scoped}
-    </Dialog>
+      <ChunkFailed onRetry={onRetry} />
+      <Button sx={{ alignSelf: "center", mb: 3 }} onClick={() => entry.maybePop()}>
+        {translate("Закрыть")}
+      </Button>
+    </Box>
   );
 }
 
@@ -177,7 +183,7 @@ export function NavigatorView({
         )}
       </Box>
       {modals.map((entry) => (
-        <ModalRoute key={entry.id} entry={entry} navigator={navigator} />
+        <modalChunk.Component key={entry.id} entry={entry} navigator={navigator} />
       ))}
     </NavigatorContext.Provider>
   );

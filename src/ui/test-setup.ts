@@ -1,5 +1,9 @@
 import { cleanup } from "@testing-library/react";
-import { afterEach, expect } from "vitest";
+import { afterEach, beforeAll, expect } from "vitest";
+import { preloadModals } from "./navigator";
+
+// Dialogs and sheets are a chunk of their own in the app; views under test open them at once.
+beforeAll(() => preloadModals());
 
 // jsdom reports a stylesheet it cannot parse only as a line on the console; here it fails the test
 // that rendered it, with the sheet's text, so a broken style rule cannot hide in the noise.

@@ -39,8 +39,16 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
     await showContacts(context, page);
     await sleep(1_000);
 
-    // A poll that changes nothing: its reply is let through and the page settles.
+    // What a window costs with nothing in it (reading the metrics, timers): taken off every figure.
     pollsAt.hold();
+    reportsAt.hold();
+    await pollsAt.next();
+    const empty: number[] = [];
+    for (let i = 0; i < 5; i++) empty.push(await mainThreadTimeOf(cdp, async () => {}, settle));
+    const floor = median(empty);
+    reportsAt.pass();
+
+    // A poll that changes nothing: its reply is let through and the page settles.
     const pollCosts: number[] = [];
     for (let i = 0; i < polls; i++) {
       await pollsAt.next();
@@ -48,6 +56,7 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
     }
 
     // A contact renamed on the server reaches the page as a pushed snapshot.
+    const contactSettle = settle + 200;
     await pollsAt.next();
     reportsAt.hold();
     const person = context.seeded.others[3 + round]!;
@@ -58,7 +67,7 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
         await context.chat(person, "updateProfile", { name: newName });
         renamed.push(person);
       },
-      settle + 200,
+      contactSettle,
     );
     if (!(await page.getByText(newName, { exact: true }).isVisible()))
       context.log("the renamed contact did not show");
@@ -81,10 +90,17 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
       reportsAt.pass();
       pollsAt.pass();
     }
+    const list = (values: number[]) => values.map((ms) => ms.toFixed(1)).join(", ");
     context.log(
-      `${url.includes("full-rebuild") ? "full rebuild" : "app"} ${cpu}×: polls ${pollCosts.map((ms) => ms.toFixed(1)).join(", ")} ms; contact ${contactCost.toFixed(1)} ms; presence ${presenceCosts.map((ms) => ms.toFixed(1)).join(", ")} ms`,
+      `${url.includes("full-rebuild") ? "full rebuild" : "app"} ${cpu}×: empty window ${list(empty)} ms; polls ${list(pollCosts)} ms; contact ${contactCost.toFixed(1)} ms; presence ${list(presenceCosts)} ms`,
     );
-    return { poll: median(pollCosts), contact: contactCost, presence: median(presenceCosts) };
+    // The empty window is as long as the others; the contact's is a little longer, which is not worth a
+    // window of its own.
+    return {
+      poll: median(pollCosts) - floor,
+      contact: contactCost - floor,
+      presence: median(presenceCosts) - floor,
+    };
   } finally {
     await phone.close();
     for (const person of renamed) await context.chat(person, "updateProfile", { name: person.name });
