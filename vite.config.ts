@@ -1,6 +1,7 @@
 import { basename, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { buildTimeModules } from "./scripts/build-time-plugin.js";
 import { phonePagePolicy } from "./web/content-policy.mjs";
 
 /**
@@ -41,11 +42,13 @@ export default defineConfig({
   // Relative asset addresses, so a shell may serve the build from any folder of its own origin.
   base: "./",
   publicDir: false,
-  plugins: [react(), phonePagePolicyTag()],
+  plugins: [react(), phonePagePolicyTag(), buildTimeModules()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Images stay files: inlined, they would be script the first screen has to parse.
+    assetsInlineLimit: 0,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, "web/index.html"),

@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { buildTimeModules } from "./scripts/build-time-plugin.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildTimeModules()],
   test: {
     // This package's ES modules import some files without their ".js" extension, which Node's
     // loader refuses; let Vite resolve them as the app build does.
@@ -16,7 +17,10 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          setupFiles: ["./src/platform/testing/property-seed.ts"],
+          setupFiles: [
+            "./src/platform/testing/property-seed.ts",
+            "./src/locale/testing/english-table-setup.ts",
+          ],
           include: ["{src,host,server,web,scripts}/**/*.test.ts"],
           exclude: ["e2e/**", "node_modules/**"],
           benchmark: { include: ["{src,host,server}/**/*.bench.ts"] },
@@ -29,7 +33,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["{src,host,web}/**/*.test.tsx"],
           exclude: ["e2e/**", "node_modules/**"],
-          setupFiles: ["./src/ui/test-setup.ts"],
+          setupFiles: ["./src/ui/test-setup.ts", "./src/locale/testing/english-table-setup.ts"],
         },
       },
     ],

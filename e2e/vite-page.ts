@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { createServer, type ViteDevServer } from "vite";
+import { buildTimeModules } from "../scripts/build-time-plugin";
 import { allowPagesOf } from "./support";
 
 export interface VitePages {
@@ -44,7 +45,7 @@ export async function startVitePages(options: VitePagesOptions = {}): Promise<Vi
     // first screen opened later would have the server bundle anew and reload the page under a test.
     optimizeDeps: { entries: ["**/*.html", "../src/**/*.tsx"] },
     logLevel: "error",
-    plugins: [react()],
+    plugins: [react(), buildTimeModules()],
     server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [process.cwd()] }, proxy },
   });
   await server.listen();

@@ -2,12 +2,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, type ReactNode, useLayoutEffect, useRef } from "react";
-import { KivroLanguagePicker } from "../locale/language-picker";
+import { KivroLanguagePicker } from "../locale/language-switch";
 import { useKivroLanguage, useTr } from "../locale/locale-scope";
 import { copyText } from "../platform/clipboard";
 import { ControlledTextField } from "../ui/controlled-text-field";
 import { hideKeyboard } from "../ui/focus-handle";
 import { useController, useListenable } from "../ui/hooks";
+import { lazyPage } from "../ui/lazy-page";
 import { useUi } from "../ui/ui-port";
 import type { AccessFormOpener, BetaRequest } from "./beta-access-api";
 import {
@@ -16,7 +17,6 @@ import {
   confirmationFieldFilters,
   nameFieldFilters,
 } from "./beta-access-form-controller";
-import { PhoneSignInPage } from "./phone-sign-in";
 import type { EnrollCallback } from "./phone-sign-in-controller";
 
 export interface BetaAccessFormProps {
@@ -27,6 +27,12 @@ export interface BetaAccessFormProps {
   readonly request: BetaRequest;
   readonly openAccessForm: AccessFormOpener;
 }
+
+// A page of its own, loaded when the person reaches for its button.
+const phoneSignIn = lazyPage(
+  () => import("./phone-sign-in"),
+  (module) => module.PhoneSignInPage,
+);
 
 const plainEntry = { autoCorrect: "off", autoCapitalize: "none", spellCheck: false } as const;
 
@@ -43,7 +49,7 @@ export function BetaAccessForm(props: BetaAccessFormProps): ReactNode {
       new BetaAccessFormController(props, {
         hideKeyboard: () => hideKeyboard(),
         openPhoneSignIn: (inputs) =>
-          void ui.push(() => <PhoneSignInPage {...inputs} />, { name: "PhoneSignInPage" }),
+          void ui.push(() => <phoneSignIn.Component {...inputs} />, { name: "PhoneSignInPage" }),
         languageCode: () => languageRef.current,
         copyText,
         showSnackBar: (text) => ui.showSnackBar(text),
@@ -157,7 +163,12 @@ export function BetaAccessForm(props: BetaAccessFormProps): ReactNode {
         </Button>
       ) : null}
       {form.openFailed ? <BrowserFailure form={form} /> : null}
-      <Button disabled={busy} onClick={() => form.openPhoneSignIn()} data-testid="beta-phone-sign-in">
+      <Button
+        disabled={busy}
+        onClick={() => form.openPhoneSignIn()}
+        onPointerDown={phoneSignIn.prefetch}
+        data-testid="beta-phone-sign-in"
+      >
         {tr("Уже есть аккаунт? Войти по телефону")}
       </Button>
     </Box>

@@ -10,7 +10,6 @@ import IconButton from "@mui/material/IconButton";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
@@ -19,6 +18,7 @@ import { useTr } from "../locale/locale-scope";
 import { useController, useListenable } from "../ui/hooks";
 import { ListRow } from "../ui/list-row";
 import { useBackGuard, useRoute } from "../ui/navigator";
+import { KivroTextField } from "../ui/text-field";
 import { useUi } from "../ui/ui-port";
 import type { ProfileCache } from "./profile-cache";
 import { editProfile, maxNameLength, ProfilePageController } from "./profile-controller";
@@ -123,7 +123,7 @@ export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactN
               </Button>
             ) : null}
           </Box>
-          <TextField
+          <KivroTextField
             label={tr("Ваше имя")}
             value={controller.name}
             disabled={!controller.canEditName}
@@ -138,7 +138,7 @@ export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactN
             }}
             fullWidth
           />
-          <TextField
+          <KivroTextField
             label={tr("Номер телефона")}
             value={tr(controller.phone)}
             slotProps={{
@@ -149,7 +149,6 @@ export function ProfilePage({ profile, fallbackName }: ProfilePageProps): ReactN
                 ),
               },
             }}
-            variant="filled"
             fullWidth
             // Read-only: no fill and a lock, so it does not look like a field to type into.
             sx={{ mt: 2, "& .MuiFilledInput-root": { backgroundColor: "transparent" } }}

@@ -5,3 +5,9 @@ interface ImportMetaEnv {
   /** "1" only in the performance script's full-rebuild baseline. */
   readonly VITE_KIVRO_PERF_FULL_REBUILD?: string;
 }
+
+/** A module's default export, computed when the app is built (scripts/build-time-plugin.ts). */
+declare module "virtual:build-time/*" {
+  const value: unknown;
+  export default value;
+}

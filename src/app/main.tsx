@@ -7,8 +7,9 @@ import { InviteLinkHost } from "../account/invite-link-host";
 import { InviteLinks, type LinkSource } from "../account/invite-links";
 import { ChatService } from "../chat/chat-service";
 import { PendingTextStore } from "../chat/pending-text";
-import { KivroLocale, type LanguageCode } from "../locale/app-locale";
+import { englishTableLoader, KivroLocale, type LanguageCode } from "../locale/app-locale";
 import { KivroLocaleHost } from "../locale/locale-host";
+import { browserLanguages, languageOfPhone } from "../locale/locale-host-state";
 import { muiLocaleFor } from "../locale/mui-locale";
 import { OpfsFileSystem } from "../platform/opfs-file-system";
 import { pageNonce } from "../platform/page-nonce";
@@ -31,7 +32,12 @@ export function main(options: MainOptions = {}): void {
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element");
   InviteLinks.instance.start(options.links);
-  createRoot(element).render(<KivroApp themeMode="light" browserBack={options.browserBack ?? true} />);
+  const render = () =>
+    createRoot(element).render(<KivroApp themeMode="light" browserBack={options.browserBack ?? true} />);
+  // An English phone gets the English table before the first frame, so it never sees Russian first.
+  // Should the table not load, the language host starts in Russian and tries again.
+  if (languageOfPhone(browserLanguages()) === "en") englishTableLoader.load().then(render, render);
+  else render();
 }
 
 const chatService = new ChatService();

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { KivroLocale } from "../locale/app-locale";
 import { LocaleScope } from "../locale/locale-scope";
 import { KivroColors } from "../ui/kivro-theme";
-import { contrastRatio } from "../ui/material-scheme";
+import { contrastRatio } from "../ui/material-scheme-seed";
 import type { ChatService } from "./chat-service";
 import { bubbleColors, ChatDay, MessageBubble, type MessageBubbleProps } from "./message-bubble";
 import type { JsonRecord } from "./records";

@@ -50,7 +50,6 @@ export function SearchBox({
         inputFilters={filters}
         {...(focusNode === undefined ? {} : { focusHandle: focusNode })}
         {...(onChanged === undefined ? {} : { onChanged })}
-        variant="outlined"
         fullWidth
         size="small"
         type="search"
@@ -58,16 +57,18 @@ export function SearchBox({
         onKeyDown={onKeyDown}
         sx={{
           height: "100%",
-          "& .MuiOutlinedInput-root": {
+          // A rounded field with no line until it has the focus, then a thin one in the primary colour.
+          "& .MuiFilledInput-root": {
             height: "100%",
             borderRadius: "24px",
             bgcolor: "scheme.surfaceContainerHighest",
+            border: 1,
+            borderColor: "transparent",
           },
-          "& .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
-          "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "transparent" },
-          "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
+          "& .MuiFilledInput-root:hover": { bgcolor: "scheme.surfaceContainerHighest" },
+          "& .MuiFilledInput-root.Mui-focused": {
+            bgcolor: "scheme.surfaceContainerHighest",
             borderColor: "primary.main",
-            borderWidth: "1px",
           },
         }}
         slotProps={{

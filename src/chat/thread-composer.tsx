@@ -130,7 +130,6 @@ export function ThreadComposerView({ composer, slot }: ThreadComposerViewProps):
             controller={composer.input}
             focusHandle={focus}
             placeholder={tr("Сообщение")}
-            variant="outlined"
             multiline
             minRows={1}
             maxRows={4}
@@ -139,21 +138,23 @@ export function ThreadComposerView({ composer, slot }: ThreadComposerViewProps):
             data-testid="composer-input"
             onKeyDown={onKeyDown}
             sx={{
-              "& .MuiOutlinedInput-root": {
+              // A rounded box with a thin line that turns primary when focused.
+              "& .MuiFilledInput-root": {
                 borderRadius: "24px",
                 bgcolor: "scheme.surfaceContainerHighest",
+                border: 1,
+                borderColor: "divider",
                 py: "4px",
                 pl: 2,
                 pr: 0.5,
                 alignItems: "flex-end",
               },
-              "& .MuiOutlinedInput-input": { py: "7px", lineHeight: "22px" },
-              "& .MuiOutlinedInput-notchedOutline": { borderColor: "divider" },
-              "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "divider" },
-              "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
+              "& .MuiFilledInput-root:hover": { bgcolor: "scheme.surfaceContainerHighest" },
+              "& .MuiFilledInput-root.Mui-focused": {
+                bgcolor: "scheme.surfaceContainerHighest",
                 borderColor: "primary.main",
-                borderWidth: "1px",
               },
+              "& .MuiFilledInput-input": { py: "7px", lineHeight: "22px" },
             }}
             slotProps={{
               input: {

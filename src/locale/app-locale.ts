@@ -1,4 +1,32 @@
-import { english } from "./english";
+/** The Russian-to-English table, a chunk of its own: Russian screens never load it. */
+let englishTable: ReadonlyMap<string, string> | null = null;
+let englishLoading: Promise<void> | null = null;
+
+/** How the English table is loaded; a language host takes another in tests. */
+export interface EnglishTable {
+  /** Resolves once the table is there; a failed load rejects, and the next call tries again. */
+  load(): Promise<void>;
+  readonly loaded: boolean;
+}
+
+export const englishTableLoader: EnglishTable = {
+  load() {
+    if (englishTable !== null) return Promise.resolve();
+    englishLoading ??= import("./english").then(
+      (module) => {
+        englishTable = module.english;
+      },
+      (error: unknown) => {
+        englishLoading = null;
+        throw error;
+      },
+    );
+    return englishLoading;
+  },
+  get loaded() {
+    return englishTable !== null;
+  },
+};
 
 /** The two interface languages; Russian is the source language and the default. */
 export type LanguageCode = "ru" | "en";
@@ -34,9 +62,12 @@ export class KivroLocale {
     return languageCode === "en" ? KivroLocale.english : KivroLocale.russian;
   }
 
-  /** The text to show for the Russian `source`, with `values` filled in after the lookup. */
+  /**
+   * The text to show for the Russian `source`, with `values` filled in after the lookup. English
+   * needs its table loaded (`englishTableLoader`); the language host switches to English only then.
+   */
   translate(source: string, values: PlaceholderValues = {}): string {
-    const text = this.languageCode === "en" ? (english.get(source) ?? source) : source;
+    const text = this.languageCode === "en" ? (englishTable?.get(source) ?? source) : source;
     if (Object.keys(values).length === 0) return text;
     return text.replace(placeholders, (match, name: string) => {
       if (!Object.hasOwn(values, name)) return match;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../platform/testing/fake-host";
 import { KivroLocale } from "./app-locale";
 import { KivroLocaleHostState, languageOfPhone, localeChannelName } from "./locale-host-state";
@@ -133,5 +133,101 @@ describe("choose", () => {
     await expect(state.choose("en")).resolves.toBeUndefined();
     expect(state.language).toBe("en");
     expect(KivroLocale.current.languageCode).toBe("en");
+  });
+});
+
+/** An English table whose load the test answers by hand. */
+function manualTable() {
+  let loaded = false;
+  const attempts: { resolve: () => void; reject: () => void }[] = [];
+  return {
+    attempts,
+    table: {
+      get loaded() {
+        return loaded;
+      },
+      load: () =>
+        new Promise<void>((resolve, reject) => {
+          attempts.push({
+            resolve: () => {
+              loaded = true;
+              resolve();
+            },
+            reject: () => reject(new Error("offline")),
+          });
+        }),
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the English table, loaded on demand", () => {
+  function lazyHost(preferredLanguages: readonly string[], stored: unknown = null) {
+    const host = new FakeHost()
+      .on(localeChannelName, "getLanguage", stored)
+      .on(localeChannelName, "setLanguage", null);
+    const { table, attempts } = manualTable();
+    const state = new KivroLocaleHostState({
+      messenger: host.messenger,
+      preferredLanguages,
+      englishTable: table,
+    });
+    const stored_ = () => host.callsOf(localeChannelName, "setLanguage").map((call) => call.arguments);
+    return { state, attempts, stored: stored_ };
+  }
+
+  it("switches to English only once the table is there, then stores the choice", async () => {
+    const { state, attempts, stored } = lazyHost(["ru"]);
+    const choosing = state.choose("en");
+    await settle();
+    expect(state.language).toBe("ru");
+    expect(stored()).toEqual([]);
+    attempts[0]!.resolve();
+    await choosing;
+    expect(state.language).toBe("en");
+    expect(KivroLocale.current.languageCode).toBe("en");
+    expect(stored()).toEqual(["en"]);
+  });
+
+  it("lets a later choice win over English still loading", async () => {
+    const { state, attempts, stored } = lazyHost(["ru"]);
+    const english = state.choose("en");
+    await state.choose("ru");
+    attempts[0]!.resolve();
+    await english;
+    expect(state.language).toBe("ru");
+    expect(stored()).toEqual(["ru"]);
+  });
+
+  it("stays in Russian when the table does not load, and loads again on the next choice", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { state, attempts, stored } = lazyHost(["ru"]);
+    const first = state.choose("en");
+    attempts[0]!.reject();
+    await first;
+    expect(state.language).toBe("ru");
+    expect(stored()).toEqual([]);
+    const second = state.choose("en");
+    attempts[1]!.resolve();
+    await second;
+    expect(state.language).toBe("en");
+    warn.mockRestore();
+  });
+
+  it("starts an English phone in Russian when the table is not there yet, then switches", async () => {
+    const { state, attempts } = lazyHost(["en-US"]);
+    expect(state.language).toBe("ru");
+    attempts[0]!.resolve();
+    await settle();
+    expect(state.language).toBe("en");
+  });
+
+  it("lets the stored Russian win over an English phone whose table arrives later", async () => {
+    const { state, attempts } = lazyHost(["en-US"], "ru");
+    await state.mount();
+    attempts[0]!.resolve();
+    await settle();
+    expect(state.language).toBe("ru");
   });
 });

@@ -1,7 +1,13 @@
 import { ChangeNotifier } from "../platform/change-notifier";
 import { MethodChannel } from "../platform/channels";
 import type { BinaryMessenger } from "../platform/messenger";
-import { KivroLocale, type LanguageCode, parseLanguageCode } from "./app-locale";
+import {
+  type EnglishTable,
+  englishTableLoader,
+  KivroLocale,
+  type LanguageCode,
+  parseLanguageCode,
+} from "./app-locale";
 
 export const localeChannelName = "dev.kivro.locale";
 
@@ -24,6 +30,8 @@ export interface LocaleHostOptions {
   preferredLanguages?: readonly string[];
   /** Where the "dev.kivro.locale" channel runs; the default messenger otherwise. */
   messenger?: BinaryMessenger;
+  /** The English table's loader; the app's own by default. */
+  englishTable?: EnglishTable;
 }
 
 /**
@@ -37,13 +45,21 @@ export class KivroLocaleHostState extends ChangeNotifier {
   /** Whether the host is shown; an answer arriving while it is not is dropped. */
   mounted = false;
   private readonly channel: MethodChannel;
+  private readonly englishTable: EnglishTable;
   private restoring: Promise<void> | null = null;
+  /** Bumped by every switch, so that of two switches waiting for the table the later one wins. */
+  private switches = 0;
 
   constructor(options: LocaleHostOptions = {}) {
     super();
     this.channel = new MethodChannel(localeChannelName, undefined, options.messenger);
-    this.language = languageOfPhone(options.preferredLanguages ?? browserLanguages());
+    this.englishTable = options.englishTable ?? englishTableLoader;
+    const phone = languageOfPhone(options.preferredLanguages ?? browserLanguages());
+    // The entry loads the English table before the first frame of an English phone; if that failed,
+    // the app starts in Russian and switches once the table arrives.
+    this.language = phone === "en" && !this.englishTable.loaded ? "ru" : phone;
     KivroLocale.current = KivroLocale.of(this.language);
+    if (phone !== this.language) void this.switchTo(phone);
     // Dates are formatted through Intl, which carries its own month and weekday names.
   }
 
@@ -62,10 +78,13 @@ export class KivroLocaleHostState extends ChangeNotifier {
     this.mounted = false;
   }
 
-  /** A choice by the user: applied at once, then stored; a failure to store is ignored. */
+  /**
+   * A choice by the user: applied as soon as its texts are there (at once for Russian), then stored;
+   * a failure to store is ignored. A later choice made while the table loads wins.
+   */
   async choose(languageCode: LanguageCode): Promise<void> {
     this.choiceCount++;
-    this.apply(languageCode);
+    if (!(await this.switchTo(languageCode))) return;
     try {
       await this.channel.invokeMethod("setLanguage", languageCode);
     } catch {
@@ -73,6 +92,27 @@ export class KivroLocaleHostState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Applies `languageCode` once its table is loaded, unless a later switch (a choice, the stored
+   * language) came meanwhile; false when it was not applied (superseded, or the table did not load:
+   * the language stays as it was).
+   */
+  private async switchTo(languageCode: LanguageCode): Promise<boolean> {
+    const switchNumber = ++this.switches;
+    if (languageCode === "en" && !this.englishTable.loaded) {
+      try {
+        await this.englishTable.load();
+      } catch (error) {
+        console.warn("The English texts did not load", error);
+        return false;
+      }
+      if (this.isDisposed || this.switches !== switchNumber) return false;
+    }
+    this.apply(languageCode);
+    return true;
+  }
+
+  /** Sets the language; English only once its table is loaded (`switchTo` sees to that). */
   apply(languageCode: LanguageCode): void {
     if (languageCode === this.language) return;
     this.language = languageCode;
@@ -91,6 +131,6 @@ export class KivroLocaleHostState extends ChangeNotifier {
     }
     if (!this.mounted || this.isDisposed || this.choiceCount !== choices) return;
     const languageCode = parseLanguageCode(stored);
-    if (languageCode !== null) this.apply(languageCode);
+    if (languageCode !== null) await this.switchTo(languageCode);
   }
 }

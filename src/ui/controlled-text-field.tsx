@@ -1,15 +1,12 @@
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import { type ChangeEvent, useCallback, useLayoutEffect, useRef } from "react";
 import type { FocusHandle } from "./focus-handle";
 import { useListenable } from "./hooks";
 import { applyInputFilters, type InputFilter, type TextController, textValue } from "./text-controller";
+import { KivroTextField, type KivroTextFieldProps } from "./text-field";
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
-export type ControlledTextFieldProps = Omit<
-  TextFieldProps,
-  "value" | "defaultValue" | "onChange" | "inputRef"
-> & {
+export type ControlledTextFieldProps = Omit<KivroTextFieldProps, "value" | "onChange" | "inputRef"> & {
   readonly controller: TextController;
   /** Run in order on every user edit; each may change the text and move the caret. */
   readonly inputFilters?: readonly InputFilter[];
@@ -40,7 +37,7 @@ function writeValue(element: FieldElement, controller: TextController): void {
   }
 }
 
-/** An MUI `TextField` whose text and selection live in a `TextController`. */
+/** The product's text field whose text and selection live in a `TextController`. */
 export function ControlledTextField({
   controller,
   inputFilters = [],
@@ -81,18 +78,13 @@ export function ControlledTextField({
     controller.selection = readValue(target).selection;
   };
 
-  const given: unknown = slotProps?.htmlInput;
-  const htmlInput =
-    typeof given === "function"
-      ? (state: unknown) => ({ ...(given as (s: unknown) => object)(state), onSelect })
-      : { ...(given as object | undefined), onSelect };
   return (
-    <TextField
-      {...(rest as TextFieldProps)}
+    <KivroTextField
+      {...rest}
       value={controller.text}
       onChange={onChange}
       inputRef={setElement}
-      slotProps={{ ...slotProps, htmlInput }}
+      slotProps={{ ...slotProps, htmlInput: { ...slotProps?.htmlInput, onSelect } }}
     />
   );
 }

@@ -1,7 +1,8 @@
 import type { Theme } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { type Brightness, KivroColors } from "./kivro-theme";
-import { contrastRatio, type SchemeRole, schemeFromSeed } from "./material-scheme";
+import type { SchemeRole } from "./material-scheme";
+import { contrastRatio, schemeFromSeed } from "./material-scheme-seed";
 
 const argbOf = (hex: string) => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 

@@ -1,17 +1,15 @@
+// The colours come from the seed and the product's fixed roles when the app is built, so the colour
+// library never ships: see src/ui/kivro-palette.ts.
+import builtPalette from "virtual:build-time/src/ui/kivro-palette.ts";
 import { type ColorSystemOptions, type CSSProperties, createTheme, type Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import {
-  type ColorScheme,
-  cssColor,
-  legibleOn,
-  type SchemeRole,
-  schemeFromSeed,
-  schemeRoles,
-} from "./material-scheme";
+import type { Brightness, KivroPalettes } from "./kivro-palette";
+import { type ColorScheme, cssColor, type SchemeRole, schemeRoles } from "./material-scheme";
 import { useUiText } from "./ui-text";
 
-/** Light or dark. */
-export type Brightness = "light" | "dark";
+export type { Brightness };
+
+const palettes = builtPalette as KivroPalettes;
 
 /** The scheme's roles as CSS colours, on `theme.palette.scheme`. */
 export type SchemeColors = Readonly<Record<SchemeRole, string>>;
@@ -77,39 +75,13 @@ declare module "@mui/material/Button" {
   }
 }
 
-const seed = 0xff2563eb;
-
-/** The roles the product fixes on top of the generated scheme. */
-const roleOverrides: Record<Brightness, Partial<Record<SchemeRole, number>>> = {
-  light: {
-    primary: 0xff2563eb,
-    onPrimary: 0xffffffff,
-    surface: 0xffeaf4ff,
-    onSurface: 0xff163251,
-    onSurfaceVariant: 0xff45617f,
-    surfaceContainerHighest: 0xffd8e9fa,
-    secondaryContainer: 0xffd5e7ff,
-    outlineVariant: 0xffd2e4f8,
-  },
-  dark: {
-    primary: 0xffa0c8ff,
-    onPrimary: 0xff163251,
-    surface: 0xff202d3c,
-    onSurface: 0xfff0f6ff,
-    onSurfaceVariant: 0xffb5c9e0,
-    surfaceContainerHighest: 0xff33485e,
-    secondaryContainer: 0xff3c617f,
-    outlineVariant: 0xff354d62,
-  },
-};
-
 const dialogBackground: Record<Brightness, number> = { light: 0xffeff7ff, dark: 0xff293a4c };
 const navigationBackground: Record<Brightness, number> = { light: 0xffeff7ff, dark: 0xff263648 };
 const callBackground = 0xff142e54;
 
 /** The product's colour scheme for `brightness`: the seed's scheme with the fixed roles replaced. */
 function kivroScheme(brightness: Brightness): ColorScheme {
-  return { ...schemeFromSeed(seed, brightness === "dark"), ...roleOverrides[brightness] };
+  return palettes[brightness].scheme;
 }
 
 /** `color` over `base` at `opacity` (a Material state layer), as an opaque CSS colour. */
@@ -211,15 +183,15 @@ function buildTheme(settings: ThemeSettings): Theme {
   const scheme = Object.fromEntries(schemeRoles.map((role) => [role, cssColor(argb[role])])) as SchemeColors;
   const dialog = cssColor(dialogBackground[brightness]);
   const navigation = cssColor(navigationBackground[brightness]);
-  const indicatorArgb = brightness === "light" ? 0xffd7e8ff : argb.secondaryContainer;
-  const indicator = cssColor(indicatorArgb);
-  const navigationLabel = cssColor(legibleOn(argb.primary, indicatorArgb));
+  const legible = palettes[brightness];
+  const indicator = cssColor(legible.indicator);
+  const navigationLabel = cssColor(legible.navigationLabel);
   const screen = cssColor(settings.screenBackground ?? argb.surface);
   const appBarBackground = cssColor(settings.appBar?.background ?? argb.surface);
   const appBarForeground = cssColor(settings.appBar?.foreground ?? argb.onSurface);
   const fieldFill = scheme.surfaceContainerHighest;
   // The floating label sits on the field's fill once focused.
-  const focusedLabel = cssColor(legibleOn(argb.primary, argb.surfaceContainerHighest));
+  const focusedLabel = cssColor(legible.focusedLabel);
   const typography = Object.fromEntries(typeScaleNames.map((name) => [name, typeStyle(name)]));
   for (const [mui, m3] of Object.entries(muiVariants)) typography[mui] = typeStyle(m3);
 
@@ -242,8 +214,9 @@ function buildTheme(settings: ThemeSettings): Theme {
       navigationBackground: navigation,
       navigationIndicator: indicator,
       navigationLabel,
-      avatarInitials: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
-      selectedChipLabel: cssColor(legibleOn(argb.primary, argb.secondaryContainer)),
+      avatarInitials: cssColor(legible.avatarInitials),
+      // The same pair of colours as the initials: the primary on the secondary container.
+      selectedChipLabel: cssColor(legible.avatarInitials),
     },
     AppBar: { defaultBg: appBarBackground, darkBg: appBarBackground, darkColor: appBarForeground },
     FilledInput: { bg: fieldFill, hoverBg: fieldFill, disabledBg: alpha(argb.onSurface, 0.04) },
@@ -445,7 +418,7 @@ function cachedTheme(key: string, build: () => Theme): Theme {
 /** The application's look in one place. */
 export const KivroColors = {
   /** The seed of the generated scheme. */
-  seed,
+  seed: palettes.seed,
 
   /** The scheme's roles as ARGB values, after the product's replacements. */
   scheme: kivroScheme,

@@ -1,6 +1,23 @@
-import type { ComponentType } from "react";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import type { ComponentType, ReactNode } from "react";
 import { ChunkFailed, ChunkPending, type LazyChunk, type LazyComponent, lazyChunk } from "./lazy-chunk";
-import { PageAppBar } from "./page-app-bar";
+import { useRoute } from "./navigator";
+import { useUiText } from "./ui-text";
+
+/** The page's back button while the page itself is not there (its app bar comes with its code). */
+function BackOnly(): ReactNode {
+  const translate = useUiText();
+  const route = useRoute();
+  return (
+    <Box sx={{ minHeight: 56, display: "flex", alignItems: "center", px: 1, flexShrink: 0 }}>
+      <IconButton aria-label={translate("Назад")} onClick={() => route.maybePop()}>
+        <ArrowBackIcon />
+      </IconButton>
+    </Box>
+  );
+}
 
 /**
  * A pushed page loaded on demand. While it loads and after a failure it keeps a back button, so
@@ -13,13 +30,13 @@ export function lazyPage<P extends object, M>(
   return lazyChunk(source, pick, {
     pending: () => (
       <>
-        <PageAppBar title="" />
+        <BackOnly />
         <ChunkPending />
       </>
     ),
     failed: (_props, retry) => (
       <>
-        <PageAppBar title="" />
+        <BackOnly />
         <ChunkFailed onRetry={retry} />
       </>
     ),

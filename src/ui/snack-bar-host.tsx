@@ -1,5 +1,5 @@
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
 import {
   createContext,
   type RefObject,
@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import { useListenable } from "./hooks";
+import { LazyChunk, lazyChunk } from "./lazy-chunk";
 import type { SnackBar, SnackBarController } from "./snack-bars";
 import { useUiText } from "./ui-text";
 
@@ -58,35 +59,67 @@ export function useSnackBarClearance<T extends HTMLElement>(active: boolean): Re
   return element;
 }
 
-/** Shows the controller's current note with MUI's `Snackbar`. */
+export interface SnackBarViewProps {
+  readonly controller: SnackBarController;
+  /** The note on screen, or the last one while it slides out. */
+  readonly bar: SnackBar;
+  readonly open: boolean;
+}
+
+// MUI's snackbar (its transition and click-away handling) comes with the first note.
+const snackBarView = new LazyChunk(() => import("./snack-bar-view"));
+const SnackBarView = lazyChunk(snackBarView, (module) => module.SnackBarView, {
+  pending: () => null,
+  failed: (props) => <PlainSnackBar {...props} />,
+});
+
+/** Loads the note view and resolves once it is there. */
+export async function preloadSnackBars(): Promise<void> {
+  await snackBarView.ready();
+}
+
+/** Shows the controller's current note. */
 export function SnackBarHost({ controller }: { controller: SnackBarController }) {
   useListenable(controller);
-  const translate = useUiText();
   const current = controller.current;
   // Keep the last note while it slides out.
   const last = useRef<SnackBar | null>(null);
   if (current !== null) last.current = current;
   const bar = current ?? last.current;
   if (bar === null) return null;
-  const action =
-    bar.action === undefined ? undefined : (
-      <Button color="inherit" size="small" onClick={() => controller.pressAction(bar.id)}>
-        {translate(bar.action.label)}
-      </Button>
-    );
+  return <SnackBarView.Component controller={controller} bar={bar} open={current !== null} />;
+}
+
+/** The note without MUI's snackbar, for when its code did not load: the note still shows. */
+function PlainSnackBar({ controller, bar, open }: SnackBarViewProps) {
+  const translate = useUiText();
+  if (!open) return null;
   return (
-    <Snackbar
-      key={bar.id}
-      open={current !== null}
-      message={translate(bar.text)}
-      action={action}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not dismiss a note; Escape and swipes do.
-        if (reason !== "clickaway") controller.hide(bar.id);
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: `calc(${controller.bottomInset + 8}px + env(safe-area-inset-bottom, 0px))` }}
+    <Box
+      role="status"
       data-testid="snack-bar"
-    />
+      sx={{
+        position: "fixed",
+        left: 8,
+        right: 8,
+        bottom: `calc(${controller.bottomInset + 8}px + env(safe-area-inset-bottom, 0px))`,
+        zIndex: "snackbar",
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: 1,
+        borderRadius: 1,
+        bgcolor: "scheme.inverseSurface",
+        color: "scheme.inverseOnSurface",
+      }}
+    >
+      <Box sx={{ flex: 1 }}>{translate(bar.text)}</Box>
+      {bar.action === undefined ? null : (
+        <Button color="inherit" size="small" onClick={() => controller.pressAction(bar.id)}>
+          {translate(bar.action.label)}
+        </Button>
+      )}
+    </Box>
   );
 }

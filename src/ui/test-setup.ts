@@ -1,9 +1,10 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeAll, expect } from "vitest";
 import { preloadModals } from "./navigator";
+import { preloadSnackBars } from "./snack-bar-host";
 
-// Dialogs and sheets are a chunk of their own in the app; views under test open them at once.
-beforeAll(() => preloadModals());
+// Dialogs, sheets and notes are chunks of their own in the app; views under test show them at once.
+beforeAll(() => Promise.all([preloadModals(), preloadSnackBars()]));
 
 // jsdom reports a stylesheet it cannot parse only as a line on the console; here it fails the test
 // that rendered it, with the sheet's text, so a broken style rule cannot hide in the noise.

@@ -1,6 +1,6 @@
 import { Hct } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { contrastRatio, legibleOn } from "./material-scheme";
+import { contrastRatio, legibleOn } from "./material-scheme-seed";
 
 describe("contrastRatio", () => {
   it.each([
