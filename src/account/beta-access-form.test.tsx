@@ -81,10 +81,10 @@ describe("BetaAccessForm", () => {
     expect(snackBars.current?.text).toBe("Адрес скопирован");
   });
 
-  it("opens phone sign-in on the page stack", () => {
+  it("opens phone sign-in on the page stack", async () => {
     const { navigator } = renderForm();
     fireEvent.click(screen.getByTestId("beta-phone-sign-in"));
     expect(navigator.routes.map((route) => route.name)).toEqual(["PhoneSignInPage"]);
-    expect(screen.getByText("Вход по телефону")).toBeTruthy();
+    expect(await screen.findByText("Вход по телефону")).toBeTruthy();
   });
 });
