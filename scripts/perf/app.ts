@@ -1,6 +1,6 @@
 // Driving the home screen from the suites: opening it signed in, switching tabs, timing frames.
 import type { Page } from "playwright-core";
-import type { Account, PerfContext, PhonePage } from "./context";
+import { type Account, type PerfContext, type PhonePage, sleep } from "./context";
 
 export const navigationSelector = '[data-testid="home-navigation"]';
 
@@ -24,14 +24,22 @@ export async function recordFirstFrameOf(phone: PhonePage, selector: string): Pr
   }, selector);
 }
 
-/** Waits for the time `recordFirstFrameOf` took, in ms since navigation start. */
-export async function firstFrameTime(page: Page, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { perfVisibleAt?: number }).perfVisibleAt,
-    undefined,
-    { polling: 250, timeout: timeoutMs },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Waits for the time `recordFirstFrameOf` took, in ms since navigation start. It asks over the
+ * page's own CDP session: Playwright's waiting helpers would load their script into the page while
+ * it starts, and that would count.
+ */
+export async function firstFrameTime(phone: PhonePage, timeoutMs = 60_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { result } = await phone.cdp.send("Runtime.evaluate", {
+      expression: "window.perfVisibleAt",
+      returnByValue: true,
+    });
+    if (typeof result.value === "number") return result.value;
+    await sleep(100);
+  }
+  throw new Error("The first screen did not show in time");
 }
 
 /** A phone page signed in as `account` (the seeded user by default) with the tabs on screen. */

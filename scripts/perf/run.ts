@@ -18,13 +18,13 @@
 // it measured in the same run. The runner finds the file by itself; its name is the suite's name.
 // Measure in fresh pages from `newPhonePage`, close them when done, and leave the seeded data as
 // you found it (or make your own accounts with `createAccount`), since suites share one server.
+import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.mjs";
-import { createServer } from "../../server/server";
 import {
   type Account,
   type Pages,
@@ -97,6 +97,42 @@ async function buildPages(): Promise<void> {
   });
 }
 
+/**
+ * The development server in memory, in a process of its own: in this one it would share the event
+ * loop with the browser's driver, and its answers would wait behind the driver's work.
+ */
+async function startServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--memory", "--port", "0"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error("The development server did not start")), 30_000);
+    child.once("exit", (code) => reject(new Error(`The development server stopped (${code})`)));
+    child.stdout.on("data", (data: Buffer) => {
+      output += data.toString("utf8");
+      const match = /development server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match === null) return;
+      clearTimeout(timer);
+      resolve(match[1]!);
+    });
+  });
+  // Its console (SMS codes) is of no use here; read it so the pipe never fills.
+  child.stdout.resume();
+  return {
+    url,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) resolve();
+        else {
+          child.once("exit", () => resolve());
+          child.kill("SIGTERM");
+        }
+      }),
+  };
+}
+
 async function loadSuites(only: readonly string[] | null): Promise<[string, PerfSuite][]> {
   const names = readdirSync(suitesDir)
     .filter((file) => file.endsWith(".ts"))
@@ -159,8 +195,8 @@ async function main(): Promise<void> {
 
   console.log("Building the app and its baselines…");
   await buildPages();
-  const server = createServer({ memory: true, distDir: dist, log: () => {} });
-  const { url: serverUrl } = await server.listen(0);
+  const server = await startServer();
+  const serverUrl = server.url;
   const client = new SeedClient(serverUrl);
   console.log("Seeding 121 contacts and 100 chats…");
   const seeded = await seed(client, { contacts: 121, chats: 100 });

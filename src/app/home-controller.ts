@@ -308,13 +308,15 @@ export class HomeController extends ChangeNotifier {
       if (inCall) this.tab = "calls";
     }
     const callEnded = this.wasInCall && !inCall;
+    const callShown = inCall || this.wasInCall;
     this.wasInCall = inCall;
     if (callEnded) this.checkNotification();
     // The model notifies after every poll, changed or not; the screen follows only real changes.
+    // Until the first poll is done it shows progress whatever the model holds, except a call.
     const view = viewOf(this.model);
     const changed = !sameView(view, this.shown);
     this.shown = view;
-    if (changed || rebuildEverything) this.rebuild();
+    if ((changed || rebuildEverything) && (this.initialized || callShown)) this.rebuild();
   }
 
   /** Enrols with a sign-in ticket; fails with "enrollment_in_progress" or "enrollment_failed". */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { Profiler, type ProfilerOnRenderCallback } from "react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallsModel } from "../calls/calls-model";
 import { CallCommand } from "../calls/messages";
@@ -72,6 +72,40 @@ function resetCounts() {
   counts.rowRenders.clear();
 }
 
+async function renderHome(host: FakeHost) {
+  const chatService = new ChatService(host.messenger);
+  const lifecycle = new AppLifecycle(new ManualLifecycleSource("resumed"));
+  const home = new HomeController({
+    chatService,
+    pendingTexts: {} as PendingTextStore,
+    ui: new FakeUi(),
+    lifecycle,
+    serverAddress: "http://127.0.0.1:8080",
+    projectUrl: "https://example.test/",
+    model: new CallsModel({ messenger: host.messenger }),
+    notifications: new ChatNotifications(
+      new MethodChannel("dev.kivro/chat-notifications", undefined, host.messenger),
+    ),
+    afterFirstFrame: (callback) => callback(),
+  });
+  homes.push(home);
+  const commits = { count: 0 };
+  render(
+    <KivroRoot browserBack={false} lifecycle={lifecycle}>
+      <Profiler id="home" onRender={() => commits.count++}>
+        <KivroHome
+          inviteCode={null}
+          pendingTexts={home.pendingTexts}
+          chatService={chatService}
+          controller={home}
+        />
+      </Profiler>
+    </KivroRoot>,
+  );
+  await act(settle);
+  return { home, commits };
+}
+
 async function renderContactsTab() {
   const host = new FakeHost();
   const calls = new FakeCallsHost(host);
@@ -92,53 +126,68 @@ async function renderContactsTab() {
   host.on("dev.kivro/chat", "listChats", "[]");
   host.on("dev.kivro/chat", "getProfileSummary", JSON.stringify({ name: "Анна", hasPhoto: false }));
   host.on("dev.kivro/chat", "adminPermissions", JSON.stringify({ manageInvitations: false }));
-  const chatService = new ChatService(host.messenger);
-  const lifecycle = new AppLifecycle(new ManualLifecycleSource("resumed"));
-  const home = new HomeController({
-    chatService,
-    pendingTexts: {} as PendingTextStore,
-    ui: new FakeUi(),
-    lifecycle,
-    serverAddress: "http://127.0.0.1:8080",
-    projectUrl: "https://example.test/",
-    model: new CallsModel({ messenger: host.messenger }),
-    notifications: new ChatNotifications(
-      new MethodChannel("dev.kivro/chat-notifications", undefined, host.messenger),
-    ),
-    afterFirstFrame: (callback) => callback(),
-  });
-  homes.push(home);
-  let homeCommits = 0;
-  const onHomeCommit: ProfilerOnRenderCallback = () => {
-    homeCommits++;
-  };
-  render(
-    <KivroRoot browserBack={false} lifecycle={lifecycle}>
-      <Profiler id="home" onRender={onHomeCommit}>
-        <KivroHome
-          inviteCode={null}
-          pendingTexts={home.pendingTexts}
-          chatService={chatService}
-          controller={home}
-        />
-      </Profiler>
-    </KivroRoot>,
-  );
-  await act(settle);
+  const { home, commits } = await renderHome(host);
   fireEvent.click(screen.getByTestId("Контакты"));
   await screen.findByTestId("contacts-tab");
   await act(settle);
   resetCounts();
-  homeCommits = 0;
+  commits.count = 0;
   return {
     home,
     calls,
     goOnline(ids: string[]) {
       online = ids;
     },
-    homeCommits: () => homeCommits,
+    homeCommits: () => commits.count,
   };
 }
+
+describe("the first poll", () => {
+  it("shows progress until it is done, then the tabs in one render", async () => {
+    const host = new FakeHost();
+    const calls = new FakeCallsHost(host);
+    let answer!: () => void;
+    calls.onGetSnapshot(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve(snapshotOf({ accountId: me, contactsJson: JSON.stringify(people), revision: 1 }));
+        }),
+    );
+    const { commits } = await renderHome(host);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByTestId("home-navigation")).toBeNull();
+    commits.count = 0;
+    await act(async () => {
+      answer();
+      await settle();
+    });
+    expect(screen.getByTestId("home-navigation")).toBeTruthy();
+    expect(commits.count).toBe(1);
+  });
+
+  it("shows an incoming call pushed while the first poll is still out", async () => {
+    const host = new FakeHost();
+    const calls = new FakeCallsHost(host);
+    calls.onGetSnapshot(() => new Promise(() => {}));
+    await renderHome(host);
+    await act(async () => {
+      await calls.push(
+        snapshotOf({
+          accountId: me,
+          contactsJson: "[]",
+          revision: 2,
+          state: "ringing",
+          callId: "c",
+          caller: boris,
+          callee: me,
+        }),
+      );
+      await settle();
+    });
+    expect(screen.getByTestId("call-status").textContent).toBe("Входящий звонок");
+  });
+});
 
 const onlineDot = (id: string) => within(screen.getByTestId(`contact-${id}`)).queryByTestId("online-dot");
 

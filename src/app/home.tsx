@@ -112,7 +112,8 @@ export function KivroHome({
         ...(pages === undefined ? {} : { pages }),
       }),
   );
-  useEffect(() => home.start(), [home]);
+  // Before the first paint: the first poll is on its way while the browser paints the progress.
+  useLayoutEffect(() => home.start(), [home]);
   useEffect(() => home.setInviteCode(inviteCode), [home, inviteCode]);
   // The home notifies when anything it shows from the model changed; the model itself notifies
   // after every poll, so listening to it here would rebuild everything every 3 seconds.
@@ -125,7 +126,8 @@ export function KivroHome({
 
 function HomeScreen({ home }: { home: HomeController }) {
   const tr = useTr();
-  const signedIn = home.signedInView;
+  // Until the first poll is done the screen is the plain progress layout (small brand, no tabs).
+  const signedIn = home.initialized && home.signedInView;
   usePrefetchTabsWhenIdle(signedIn);
   const model = home.model;
   let body: ReactNode;

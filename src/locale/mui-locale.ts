@@ -1,10 +1,14 @@
-import { enUS, type Localization, ruRU } from "@mui/material/locale";
-import type { LanguageCode } from "./app-locale";
+import type { Localization } from "@mui/material/locale";
+import { KivroLocale, type LanguageCode } from "./app-locale";
 
 /**
- * MUI's own component texts (pagination, autocomplete, ...) in the interface language; pass it as
- * an extra argument of `createTheme` so they follow the user's choice.
+ * MUI's own texts, for the toolkit components that have any, in the interface language; pass it as
+ * an extra argument of `createTheme`. Only the components this app uses are here: MUI's whole tables
+ * (`@mui/material/locale`) build number formatters when they load, some 40 ms of a phone's start,
+ * for components the app never shows. A component with texts of its own brings them here.
  */
 export function muiLocaleFor(languageCode: LanguageCode): Localization {
-  return languageCode === "en" ? enUS : ruRU;
+  // English is asked for only once its table has loaded (the language host sees to that).
+  const closeText = KivroLocale.of(languageCode).translate("Закрыть");
+  return { components: { MuiAlert: { defaultProps: { closeText } } } };
 }
