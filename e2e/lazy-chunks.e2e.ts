@@ -1,5 +1,14 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
-import { newPerson, type Person, type RunningServer, register, shot, startServer } from "./support";
+import type { Page, Route } from "@playwright/test";
+import {
+  expect,
+  newPerson,
+  type Person,
+  type RunningServer,
+  register,
+  shot,
+  startServer,
+  test,
+} from "./support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -11,7 +11,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import markUrl from "../assets/kivro_mark.png";
 import type { ChatService } from "../chat/chat-service";
 import type { PendingTextStore } from "../chat/pending-text";
