@@ -143,12 +143,11 @@ export class RequestGate {
 
   private constructor(private readonly page: Page) {}
 
-  static async on(page: Page, pathSuffix: string): Promise<RequestGate> {
+  /** A gate for the page's requests to a path ending in `pathSuffix`, or to addresses `match` takes. */
+  static async on(page: Page, match: string | ((url: URL) => boolean)): Promise<RequestGate> {
     const gate = new RequestGate(page);
-    await page.route(
-      (url) => url.pathname.endsWith(pathSuffix),
-      (route) => gate.arrived(route),
-    );
+    const takes = typeof match === "string" ? (url: URL) => url.pathname.endsWith(match) : match;
+    await page.route(takes, (route) => gate.arrived(route));
     return gate;
   }
 

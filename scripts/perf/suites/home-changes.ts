@@ -14,6 +14,8 @@ import {
 
 interface Costs {
   readonly poll: number;
+  /** The poll less what its request to the server costs the page by itself. */
+  readonly pollBeyondRequest: number;
   readonly contact: number;
   readonly presence: number;
 }
@@ -27,7 +29,11 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
   const phone = await openHome(context, url, {
     cpu,
     before: async (opened) => {
-      pollGate = await RequestGate.on(opened.page, "/host/v1/calls/snapshot");
+      // The probe below asks for the snapshot with a query, past the gate.
+      pollGate = await RequestGate.on(
+        opened.page,
+        (url) => url.pathname.endsWith("/host/v1/calls/snapshot") && url.search === "",
+      );
       presenceGate = await RequestGate.on(opened.page, "/host/v1/chat/setPresence");
     },
   });
@@ -53,6 +59,24 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
     for (let i = 0; i < polls; i++) {
       await pollsAt.next();
       pollCosts.push(await mainThreadTimeOf(cdp, () => pollsAt.releaseOne(), settle));
+    }
+
+    // What the host stand-in's request costs by itself: the same request from the page, read the same
+    // way, with nothing listening. On a phone the native host makes it, off the page's thread.
+    const probe = `fetch("/host/v1/calls/snapshot?probe", {
+      headers: { Authorization: "Bearer " + ${JSON.stringify(context.seeded.user.token)} },
+      redirect: "manual", credentials: "omit", signal: AbortSignal.timeout(20000),
+    }).then((reply) => reply.arrayBuffer())
+      .then((bytes) => JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) && 1)`;
+    const requestCosts: number[] = [];
+    for (let i = 0; i < polls; i++) {
+      requestCosts.push(
+        await mainThreadTimeOf(
+          cdp,
+          () => cdp.send("Runtime.evaluate", { expression: probe, awaitPromise: true }),
+          settle,
+        ),
+      );
     }
 
     // A contact renamed on the server reaches the page as a pushed snapshot.
@@ -92,12 +116,13 @@ async function measure(context: PerfContext, url: string, cpu: number, round: nu
     }
     const list = (values: number[]) => values.map((ms) => ms.toFixed(1)).join(", ");
     context.log(
-      `${url.includes("full-rebuild") ? "full rebuild" : "app"} ${cpu}×: empty window ${list(empty)} ms; polls ${list(pollCosts)} ms; contact ${contactCost.toFixed(1)} ms; presence ${list(presenceCosts)} ms`,
+      `${url.includes("full-rebuild") ? "full rebuild" : "app"} ${cpu}×: empty window ${list(empty)} ms; polls ${list(pollCosts)} ms; the request alone ${list(requestCosts)} ms; contact ${contactCost.toFixed(1)} ms; presence ${list(presenceCosts)} ms`,
     );
     // The empty window is as long as the others; the contact's is a little longer, which is not worth a
     // window of its own.
     return {
       poll: median(pollCosts) - floor,
+      pollBeyondRequest: Math.max(0, median(pollCosts) - median(requestCosts)),
       contact: contactCost - floor,
       presence: median(presenceCosts) - floor,
     };
@@ -126,6 +151,7 @@ export default async function homeChanges(context: PerfContext): Promise<PerfRow
     });
     rows.push(
       row("no-op poll, contacts tab", "poll", 0.02),
+      row("no-op poll beyond the stand-in's request", "pollBeyondRequest", 0.02),
       row("one contact renamed, contacts tab", "contact"),
       row("one person online, contacts tab", "presence"),
     );
