@@ -124,6 +124,7 @@ async function renderContactsTab() {
     }),
   );
   host.on("dev.kivro/chat", "listChats", "[]");
+  host.on("dev.kivro/chat", "callHistory", "[]");
   host.on("dev.kivro/chat", "getProfileSummary", JSON.stringify({ name: "Анна", hasPhoto: false }));
   host.on("dev.kivro/chat", "adminPermissions", JSON.stringify({ manageInvitations: false }));
   const { home, commits } = await renderHome(host);
@@ -185,7 +186,7 @@ describe("the first poll", () => {
       );
       await settle();
     });
-    expect(screen.getByTestId("call-status").textContent).toBe("Входящий звонок");
+    expect(await screen.findByTestId("call-screen-incoming")).toBeTruthy();
   });
 });
 
