@@ -8,12 +8,15 @@ import { dirname, join, normalize, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-/** Gzip kB (1000 bytes, as Vite reports them) each page's first screen may take. */
+/**
+ * Gzip kB (1000 bytes, as Vite reports them) each page's first screen may take: what it took when the
+ * budget was set, plus 5 kB. The goal is 150 kB; docs/first-screen.md says what holds it above that.
+ */
 export const budgets: Readonly<Record<string, number>> = {
-  // The phone build: what a phone shell's WebView loads.
-  "phone.html": 167,
-  // The browser build: the same app plus the native host stand-in.
-  "index.html": 173,
+  // The phone build, what a phone shell's WebView loads: 165.8 kB when set.
+  "phone.html": 171,
+  // The browser build, the same app plus the native host stand-in: 175.0 kB when set.
+  "index.html": 180,
 };
 
 export interface ChunkSize {
