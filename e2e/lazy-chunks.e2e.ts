@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import {
+  checkA11y,
   expect,
   newPerson,
   type Person,
@@ -73,6 +74,7 @@ test("a dialog whose code does not load can be closed, and opens once it loads",
   await page.getByTestId("logout-row").click();
   const failed = page.getByRole("dialog").getByTestId("chunk-failed");
   await expect(failed).toBeVisible();
+  await checkA11y(page, "dialog-chunk-failed");
   await page.getByRole("button", { name: "Закрыть" }).click();
   await expect(failed).toHaveCount(0);
 

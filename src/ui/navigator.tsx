@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from "react";
 import { type BackHandlerRegistry, backHandlers } from "./back-handlers";
 import { useListenable } from "./hooks";
-import { ChunkFailed, lazyChunk } from "./lazy-chunk";
+import { ChunkFailed, chunkFailedText, lazyChunk } from "./lazy-chunk";
 import { constantListenable } from "./listenable";
 import { modalLayer } from "./modal-layer";
 import type { BackGuard, NavigatorState, RouteEntry, RouteHandle } from "./navigator-state";
@@ -134,6 +134,7 @@ function ModalFailed({
     <Box
       role="dialog"
       aria-modal
+      aria-label={translate(chunkFailedText)}
       data-route={entry.name ?? entry.kind}
       sx={{
         position: "fixed",
