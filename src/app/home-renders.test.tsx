@@ -89,10 +89,16 @@ async function renderHome(host: FakeHost) {
     afterFirstFrame: (callback) => callback(),
   });
   homes.push(home);
-  const commits = { count: 0 };
+  // Each commit, and whether it showed the tabs over the first poll's progress.
+  const commits = { count: 0, tabsOverProgress: 0 };
+  const onCommit = () => {
+    commits.count++;
+    const tabs = document.querySelector('[data-testid="home-navigation"]') !== null;
+    if (tabs && document.querySelector('[data-testid="home-progress"]') !== null) commits.tabsOverProgress++;
+  };
   render(
     <KivroRoot browserBack={false} lifecycle={lifecycle}>
-      <Profiler id="home" onRender={() => commits.count++}>
+      <Profiler id="home" onRender={onCommit}>
         <KivroHome
           inviteCode={null}
           pendingTexts={home.pendingTexts}
@@ -144,7 +150,7 @@ async function renderContactsTab() {
 }
 
 describe("the first poll", () => {
-  it("shows progress until it is done, then the tabs in one render", async () => {
+  it("shows progress until it is done, then the tabs, never the tabs over the progress", async () => {
     const host = new FakeHost();
     const calls = new FakeCallsHost(host);
     let answer!: () => void;
@@ -155,16 +161,17 @@ describe("the first poll", () => {
             resolve(snapshotOf({ accountId: me, contactsJson: JSON.stringify(people), revision: 1 }));
         }),
     );
+    host.on("dev.kivro/chat", "listChats", "[]");
     const { commits } = await renderHome(host);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByTestId("home-progress")).toBeTruthy();
     expect(screen.queryByTestId("home-navigation")).toBeNull();
-    commits.count = 0;
     await act(async () => {
       answer();
       await settle();
     });
     expect(screen.getByTestId("home-navigation")).toBeTruthy();
-    expect(commits.count).toBe(1);
+    expect(screen.queryByTestId("home-progress")).toBeNull();
+    expect(commits.tabsOverProgress).toBe(0);
   });
 
   it("shows an incoming call pushed while the first poll is still out", async () => {

@@ -133,7 +133,10 @@ function HomeScreen({ home }: { home: HomeController }) {
   let body: ReactNode;
   if (!home.initialized || model.loggingOut) {
     body = (
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}>
+      <Box
+        data-testid="home-progress"
+        sx={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%" }}
+      >
         <CircularProgress />
       </Box>
     );
