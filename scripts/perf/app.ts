@@ -79,8 +79,14 @@ export const tabTitles = ["Чаты", "Звонки", "Контакты", "На�
 /** The contacts tab with every seeded contact listed. */
 export async function showContacts(context: PerfContext, page: Page): Promise<void> {
   await switchTab(page, "Контакты");
-  const last = context.seeded.others.at(-1);
-  if (last !== undefined) await page.getByTestId(`contact-${last.accountId}`).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    (count) =>
+      [...document.querySelectorAll('[data-testid^="contact-"]')].filter((row) =>
+        /^contact-[0-9a-f-]{36}$/.test(row.getAttribute("data-testid") ?? ""),
+      ).length >= count,
+    context.seeded.contactCount,
+    { timeout: 60_000 },
+  );
 }
 
 /** Makes `account` present or absent on the server, as its own device would report it. */

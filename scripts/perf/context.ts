@@ -14,8 +14,13 @@ export interface Account {
 export interface Seeded {
   /** The account the measured pages sign in as. */
   readonly user: Account;
-  /** Everyone else; every account is a contact of every other. */
+  /**
+   * People whose devices a suite may act as (a rename, a presence report), each with a token. Every
+   * account is a contact of every other; the contacts tab lists `contactCount` of them.
+   */
   readonly others: readonly Account[];
+  /** How many contacts the user has. */
+  readonly contactCount: number;
   /** Ids of the user's chats. */
   readonly chatIds: readonly string[];
 }

@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   const serverUrl = server.url;
   const client = new SeedClient(serverUrl);
   console.log("Seeding 121 contacts and 100 chats…");
-  const seeded = await seed(client, { contacts: 121, chats: 100 });
+  const seeded = await seed(client, { contacts: 121, chats: 100, actors: 60 });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   const pages: Pages = {
     app: `${serverUrl}/index.html`,

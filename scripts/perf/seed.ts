@@ -83,16 +83,44 @@ export class SeedClient {
 export interface SeedOptions {
   /** People besides the user: the contacts tab lists them all. */
   readonly contacts: number;
-  /** Direct chats of the user, each with a few messages. */
+  /** The user's chats, each with messages. */
   readonly chats: number;
+  /**
+   * People among the contacts whose devices the suites act as (a rename, coming online). They are
+   * made through the sign-up API, so the suites hold their device tokens; the server's seed route
+   * makes the rest.
+   */
+  readonly actors: number;
 }
 
-/** The user, `contacts` other people and `chats` direct chats with messages from both sides. */
+/**
+ * The user, `contacts` other people and `chats` chats with messages. The bulk comes from the
+ * development server's `POST /dev/seed` (texts, photos, voice clips, groups, unread marks); a server
+ * without it gets direct chats of a couple of texts, through the same API the app uses.
+ */
 export async function seed(client: SeedClient, options: SeedOptions): Promise<Seeded> {
   const user = await client.createAccount("Алиса Перова");
   const others: Account[] = [];
   // Sequential: a burst of parallel sign-ups is nothing the app ever does, and it stays quick.
-  for (let n = 0; n < options.contacts; n++) others.push(await client.createAccount(personName(n)));
+  for (let n = 0; n < options.actors; n++) others.push(await client.createAccount(personName(n)));
+  const seeded = await client
+    .post("/dev/seed", {
+      phone: user.phone,
+      contacts: options.contacts - options.actors,
+      chats: options.chats,
+      messages: 20,
+    })
+    .then(
+      (reply) => (reply as { chats: { id: string }[] }).chats.map((chat) => chat.id),
+      (error: unknown) => {
+        if (error instanceof Error && / answered 404:/.test(error.message)) return null;
+        throw error;
+      },
+    );
+  if (seeded !== null) return { user, others, chatIds: seeded, contactCount: options.contacts };
+
+  for (let n = options.actors; n < options.contacts; n++)
+    others.push(await client.createAccount(personName(n)));
   const chatIds: string[] = [];
   for (const [n, other] of others.slice(0, options.chats).entries()) {
     const chat = (await client.chat(user, "openDirect", { peerId: other.accountId })) as { id: string };
@@ -106,5 +134,5 @@ export async function seed(client: SeedClient, options: SeedOptions): Promise<Se
       });
     }
   }
-  return { user, others, chatIds };
+  return { user, others, chatIds, contactCount: options.contacts };
 }
