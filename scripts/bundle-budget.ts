@@ -13,10 +13,12 @@ import { gzipSync } from "node:zlib";
  * budget was set, plus 5 kB. The goal is 150 kB; docs/first-screen.md says what holds it above that.
  */
 export const budgets: Readonly<Record<string, number>> = {
-  // The phone build, what a phone shell's WebView loads: 165.8 kB when set.
-  "phone.html": 171,
-  // The browser build, the same app plus the native host stand-in: 175.0 kB when set.
-  "index.html": 180,
+  // The phone build, what a phone shell's WebView loads: 193.8 kB when set, the chat list included.
+  "phone.html": 199,
+  // The browser build, the same app plus the native host stand-in: 203.3 kB when set.
+  "index.html": 208,
+  // The conformance page of the native host's contract (no app on it): 22.9 kB when set.
+  "conformance.html": 28,
 };
 
 export interface ChunkSize {
